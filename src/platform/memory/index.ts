@@ -1,0 +1,3 @@
+export * from "./faults";
+export * from "./memoryStores";
+export * from "./memoryPlatform";

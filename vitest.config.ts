@@ -1,0 +1,11 @@
+import { defineConfig } from "vitest/config";
+import { resolveBuildSettings } from "./tools/buildSettings.mjs";
+
+export default defineConfig({
+  // Unit tests see the default (stand-in) build settings.
+  define: { __BUILD_SETTINGS__: JSON.stringify(resolveBuildSettings({})) },
+  test: {
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "console/**/*.test.mjs", "tools/**/*.test.mjs"],
+    environment: "node",
+  },
+});
