@@ -73,7 +73,8 @@ export function describeError(error: unknown): string {
   try {
     if (error === null || error === undefined) return "null";
     if (isObject(error)) return describeFailure(error);
-    return redact(String(error as string | number | boolean | bigint | symbol));
+    const primitive = error as string | number | boolean | bigint | symbol | (() => unknown);
+    return redact(String(primitive));
   } catch {
     // A hostile getter or toString: say so rather than fail inside a catch block.
     return "(no detail)";
