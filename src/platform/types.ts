@@ -132,3 +132,88 @@ export interface Platform {
   /** True in development builds, where caught failures are written out. */
   isDevelopment: boolean;
 }
+
+/** What the file system knows of one path. A missing path has `exists` false and size 0. */
+export interface FileInfo {
+  exists: boolean;
+  isDirectory: boolean;
+  size: number;
+  /** Last modification, ms since the epoch, or null where unknown. */
+  modificationTime: number | null;
+}
+
+/** An open file being written chunk by chunk; `close` makes the bytes durable. */
+export interface FileWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  /** Keeps what was written. */
+  close(): Promise<void>;
+}
+
+/**
+ * The app's private file system. Paths are texts starting with `documentDirectory`
+ * ("/"); directories end in "/" when joined.
+ */
+export interface FileSystem {
+  readonly documentDirectory: string;
+  info(path: string): Promise<FileInfo>;
+  /** Names of the entries of a directory; rejects when it does not exist. */
+  list(dir: string): Promise<string[]>;
+  /** Makes the directory and its parents; no error when it exists. */
+  makeDirectory(dir: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  appendBytes(path: string, bytes: Uint8Array): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** The file's bytes in pieces of at most `chunkBytes`. */
+  readChunks(path: string, chunkBytes?: number): AsyncIterable<Uint8Array>;
+  /** Opens a file for writing, emptied unless `append`. */
+  openWriter(path: string, options: { append: boolean }): Promise<FileWriter>;
+  move(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing file is no error. */
+  remove(path: string): Promise<void>;
+  freeBytes(): Promise<number>;
+  totalBytes(): Promise<number>;
+}
+
+/** The head of an HTTP answer; header names in lower case. */
+export interface DownloadAnswer {
+  status: number;
+  headers: Record<string, string>;
+}
+
+export interface DownloadRequest {
+  url: string;
+  /** File the body goes to. */
+  path: string;
+  /** Append to the file instead of starting it afresh. */
+  append: boolean;
+  headers?: Record<string, string>;
+  /** Whether the body of an answer with this status is written (default: 2xx). Others are not read. */
+  accept?: (status: number) => boolean;
+  /** Runs once the head is in, before any byte is written; the body waits for it. */
+  onResponse?: (answer: DownloadAnswer) => void | Promise<void>;
+  /** Every piece of the body, after it was written. */
+  onChunk?: (bytes: Uint8Array) => void;
+  /** Bytes of this body written so far, and the body's length when the answer named one. */
+  onProgress?: (written: number, expected: number | null) => void;
+}
+
+export interface DownloadTask {
+  /** The answer's head once its body is fully written; rejects when the transfer broke off or was cancelled. */
+  done: Promise<DownloadAnswer>;
+  /** Stops the transfer, keeping what was written. */
+  cancel(): void;
+}
+
+/** Streams a GET answer into a file. */
+export interface FileDownloader {
+  start(request: DownloadRequest): DownloadTask;
+}
+
+/** Incremental SHA-256. */
+export interface Sha256Hasher {
+  update(bytes: Uint8Array): void;
+  /** Lower-case hexadecimal digest; the hasher is spent afterwards. */
+  digest(): string;
+}
+
+export type CreateSha256 = () => Promise<Sha256Hasher>;
