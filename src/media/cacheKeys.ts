@@ -74,7 +74,10 @@ export function versionSignal(item: unknown): string {
   for (const field of VERSION_FIELDS) {
     const value = record[field];
     if (value === null || value === undefined) continue;
-    const text = typeof value === "string" ? value : String(value);
+    const text =
+      typeof value === "string" ? value
+      : typeof value === "number" || typeof value === "boolean" || typeof value === "bigint" ? String(value)
+      : (JSON.stringify(value) ?? "");
     if (text !== "") return text;
   }
   return "";
