@@ -1,0 +1,329 @@
+// The stand-in console: the HTTPS API, hosted media and an MQTT broker over wss
+// on one loopback port, plus a plain-HTTP operator side for tests and demos.
+// It speaks only the wire protocol and shares no code with the player.
+import http from "node:http";
+import https from "node:https";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { WebSocketServer, createWebSocketStream } from "ws";
+import { adminRoutes } from "./adminRoutes.mjs";
+import { createBroker } from "./broker.mjs";
+import { ensureCertificate } from "./certificate.mjs";
+import { BodyTooLarge, createReply, queryObject, readBody } from "./httpTools.mjs";
+import { createMediaStore, mediaPath } from "./mediaStore.mjs";
+import { serveMedia } from "./mediaServing.mjs";
+import { createRouteTable } from "./routeTable.mjs";
+import { deepMerge, defaultSwitches } from "./switches.mjs";
+import { timeRoute } from "./timeRoute.mjs";
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const DEFAULT_PORT = 8443;
+export const DEFAULT_ADMIN_PORT = 8444;
+const HOST = "127.0.0.1";
+const API_BODY_LIMIT_BYTES = 64 * 1024 * 1024;
+const REQUEST_LOG_CAP = 5000;
+const PREFLIGHT_MAX_AGE_S = 600;
+
+const CORS_ALLOW_METHODS = "GET, HEAD, POST, PUT, OPTIONS";
+const CORS_ALLOW_HEADERS = "Authorization, Content-Type, Range, If-Range, Cache-Control";
+const CORS_EXPOSE_HEADERS = "Retry-After, Content-Range, Content-Length, ETag, Accept-Ranges, Date, Last-Modified";
+
+function corsHeaders(req) {
+  const origin = req.headers.origin;
+  return {
+    "Access-Control-Allow-Origin": origin ?? "*",
+    "Access-Control-Expose-Headers": CORS_EXPOSE_HEADERS,
+    ...(origin ? { Vary: "Origin" } : {}),
+  };
+}
+
+function bearerToken(header) {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? "");
+  return match ? match[1] : null;
+}
+
+function listen(server, port) {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, HOST, () => {
+      server.off("error", reject);
+      resolve(server.address().port);
+    });
+  });
+}
+
+function trackSockets(server) {
+  const sockets = new Set();
+  server.on("connection", (socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  return sockets;
+}
+
+function closeServer(server, sockets) {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    for (const socket of sockets) socket.destroy();
+  });
+}
+
+function createTokens(initial) {
+  const valid = new Set();
+  const tokens = {
+    add(token) {
+      if (typeof token !== "string" || token.trim() === "" || /\s/.test(token)) throw new Error("a token is a non-empty text without spaces");
+      valid.add(token);
+    },
+    remove: (token) => valid.delete(token),
+    has: (token) => typeof token === "string" && valid.has(token),
+    list: () => [...valid],
+  };
+  for (const token of initial) tokens.add(token);
+  return tokens;
+}
+
+/** Runs a route handler, answering 500 when it throws and when it finishes without answering. */
+async function runHandler(handler, facts, reply) {
+  try {
+    await handler(facts, reply);
+    if (!reply.done) reply.error(500, "no_answer", "the route finished without answering");
+  } catch (error) {
+    if (!reply.done) reply.error(500, "handler_failed", String(error?.message ?? error));
+  }
+}
+
+export async function startStandIn(options = {}) {
+  const dataDir = path.resolve(options.dataDir ?? path.join(REPO_ROOT, ".console-data"));
+  const log = options.quiet ? () => {} : (options.log ?? ((line) => console.log(line)));
+  const certificate = await ensureCertificate(dataDir);
+  const lifetime = new AbortController();
+  const signal = lifetime.signal;
+
+  const tokens = createTokens(options.tokens ?? []);
+  const switches = defaultSwitches();
+  const store = createMediaStore({ dir: path.resolve(options.mediaDir ?? path.join(dataDir, "media")) });
+  const broker = await createBroker({ tokens });
+  const api = createRouteTable();
+  const admin = createRouteTable();
+  let requestLog = [];
+
+  const server = https.createServer({ key: certificate.keyPem, cert: certificate.certPem });
+  const serverSockets = trackSockets(server);
+  const wss = new WebSocketServer({
+    noServer: true,
+    handleProtocols: (protocols) => (protocols.has("mqtt") ? "mqtt" : false),
+  });
+
+  let origin = "";
+
+  function record(facts) {
+    requestLog.push(facts);
+    if (requestLog.length > REQUEST_LOG_CAP) requestLog = requestLog.slice(-REQUEST_LOG_CAP);
+  }
+
+  server.on("request", (req, res) => {
+    void handleApi(req, res);
+  });
+
+  async function handleApi(req, res) {
+    const at = Date.now();
+    const url = new URL(req.url ?? "/", origin);
+    const kind = url.pathname.startsWith("/media/") ? "media" : "api";
+    const cors = corsHeaders(req);
+    res.on("close", () => log(`${req.method} ${url.pathname} ${res.headersSent ? res.statusCode : "-"}`));
+    let body = Buffer.alloc(0);
+    let tooLarge = false;
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      try {
+        body = await readBody(req, API_BODY_LIMIT_BYTES);
+      } catch (error) {
+        if (!(error instanceof BodyTooLarge)) return void res.destroy();
+        tooLarge = true;
+      }
+    }
+    const token = bearerToken(req.headers.authorization);
+    const facts = {
+      method: req.method,
+      path: url.pathname,
+      query: queryObject(url.searchParams),
+      headers: { ...req.headers },
+      body: body.toString("utf8"),
+      at,
+      kind,
+    };
+    record(facts);
+    const reply = createReply(res, cors);
+    if (tooLarge) return reply.error(413, "too_large", `bodies are limited to ${API_BODY_LIMIT_BYTES} bytes`);
+    if (req.method === "OPTIONS") {
+      return reply.empty(204, {
+        "Access-Control-Allow-Methods": CORS_ALLOW_METHODS,
+        "Access-Control-Allow-Headers": CORS_ALLOW_HEADERS,
+        "Access-Control-Max-Age": String(PREFLIGHT_MAX_AGE_S),
+      });
+    }
+    const found = api.find(req.method, url.pathname);
+    if (!found) return reply.error(404, "not_found", `no route for ${req.method} ${url.pathname}`);
+    if (!found.route) return reply.error(405, "method_not_allowed", `use ${found.allowed.join(", ")}`, { Allow: found.allowed.join(", ") });
+    const authorized = tokens.has(token);
+    if (found.route.options.bearer && !authorized) return reply.error(401, "unauthorized", "a valid bearer token is required");
+    const json = () => {
+      try {
+        return JSON.parse(facts.body);
+      } catch {
+        return undefined;
+      }
+    };
+    await runHandler(found.route.handler, { ...facts, params: found.params, token, authorized, json, raw: { req, res }, cors }, reply);
+  }
+
+  server.on("upgrade", (req, socket, head) => {
+    const url = new URL(req.url ?? "/", origin);
+    record({ method: req.method, path: url.pathname, query: queryObject(url.searchParams), headers: { ...req.headers }, body: "", at: Date.now(), kind: "broker" });
+    if (url.pathname !== "/mqtt") {
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      ws.on("error", () => {});
+      const stream = createWebSocketStream(ws);
+      stream.on("error", () => {});
+      broker.attach(ws, stream, req);
+    });
+  });
+
+  api.add("GET", "/v2/screens/time", timeRoute({ switches, signal }));
+  for (const method of ["GET", "HEAD"]) {
+    api.add(method, "/media/*name", async (req, reply) => {
+      const entry = await store.lookup(req.params.name);
+      const faults = switches.media?.[req.params.name] ?? {};
+      const res = reply.takeOver();
+      await serveMedia({ req: req.raw.req, res, entry, faults: faults ?? {}, headers: req.cors, signal });
+    });
+  }
+
+  const adminServer = http.createServer();
+  const adminSockets = trackSockets(adminServer);
+
+  const port = await listen(server, options.port ?? DEFAULT_PORT);
+  origin = `https://localhost:${port}`;
+  let adminPort;
+  try {
+    adminPort = await listen(adminServer, options.adminPort ?? DEFAULT_ADMIN_PORT);
+  } catch (error) {
+    await closeServer(server, serverSockets);
+    await broker.close();
+    throw error;
+  }
+  const adminOrigin = `http://${HOST}:${adminPort}`;
+
+  let closing = null;
+  const standIn = {
+    origin,
+    port,
+    adminOrigin,
+    adminPort,
+    brokerUrl: `wss://localhost:${port}/mqtt`,
+    dataDir,
+    certPem: certificate.certPem,
+    certPath: certificate.certPath,
+    keyPath: certificate.keyPath,
+    spki: certificate.spki,
+    tokens,
+    switches,
+    setSwitches(partial) {
+      deepMerge(switches, partial);
+      return switches;
+    },
+    requests: () => [...requestLog],
+    clearRequests() {
+      requestLog = [];
+    },
+    broker: {
+      publish: broker.publish,
+      connects: broker.connects,
+      subscriptions: broker.subscriptions,
+      published: broker.published,
+      wills: broker.wills,
+      clients: broker.clients,
+      disconnect: broker.disconnect,
+      onPublish: broker.onPublish,
+      clear: broker.clear,
+    },
+    media: {
+      dir: store.dir,
+      put: (name, bytes, opts) => origin + store.put(name, bytes, opts),
+      remove: (name) => store.remove(name),
+      names: () => store.names(),
+      url: (name) => origin + mediaPath(name),
+    },
+    /** Adds an API route; options.bearer answers 401 unless a valid token is sent. Answers its removal. */
+    route: (method, routePath, handler, routeOptions) => api.add(method, routePath, handler, routeOptions),
+    /** Adds an operator route on the admin side. Answers its removal. */
+    adminRoute: (method, routePath, handler, routeOptions) => admin.add(method, routePath, handler, routeOptions),
+    close() {
+      closing ??= (async () => {
+        lifetime.abort();
+        for (const ws of wss.clients) ws.terminate();
+        await Promise.all([broker.close(), closeServer(server, serverSockets), closeServer(adminServer, adminSockets)]);
+        wss.close();
+      })();
+      return closing;
+    },
+  };
+
+  adminRoutes(standIn, admin);
+  adminServer.on("request", (req, res) => {
+    void handleAdmin(admin, req, res);
+  });
+  return standIn;
+}
+
+const ADMIN_MEDIA_LIMIT_BYTES = 512 * 1024 * 1024;
+const ADMIN_JSON_LIMIT_BYTES = 4 * 1024 * 1024;
+const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/i;
+
+async function handleAdmin(table, req, res) {
+  const url = new URL(req.url ?? "/", "http://admin.invalid");
+  const reply = createReply(res);
+  // The operator side has no login: it takes only local callers, never a web
+  // page (which would send Origin) nor a rebound DNS name.
+  if (req.headers.origin !== undefined || !LOOPBACK_HOST.test(req.headers.host ?? "")) {
+    req.resume();
+    return reply.error(403, "forbidden", "the operator side takes local tools only");
+  }
+  const found = table.find(req.method, url.pathname);
+  if (!found) {
+    req.resume();
+    return reply.error(404, "not_found", `no route for ${req.method} ${url.pathname}`);
+  }
+  if (!found.route) {
+    req.resume();
+    return reply.error(405, "method_not_allowed", `use ${found.allowed.join(", ")}`, { Allow: found.allowed.join(", ") });
+  }
+  let body = Buffer.alloc(0);
+  try {
+    body = await readBody(req, found.route.options.raw ? ADMIN_MEDIA_LIMIT_BYTES : ADMIN_JSON_LIMIT_BYTES);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) return reply.error(413, "too_large", error.message);
+    return void res.destroy();
+  }
+  let parsed;
+  if (!found.route.options.raw && body.length > 0) {
+    try {
+      parsed = JSON.parse(body.toString("utf8"));
+    } catch {
+      return reply.error(400, "bad_json", "the body must be JSON");
+    }
+  }
+  const facts = {
+    method: req.method,
+    path: url.pathname,
+    query: queryObject(url.searchParams),
+    headers: { ...req.headers },
+    params: found.params,
+    bytes: body,
+    body: parsed,
+  };
+  await runHandler(found.route.handler, facts, reply);
+}
