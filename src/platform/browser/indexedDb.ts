@@ -1,0 +1,67 @@
+// Small promise layer over IndexedDB, shared by the key-value and credential stores.
+
+function failure(error: DOMException | null, what: string): Error {
+  return error ?? new Error(`IndexedDB ${what} failed`);
+}
+
+function openOnce(name: string, stores: readonly string[]): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(name, 1);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      for (const store of stores) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(failure(request.error, `open of "${name}"`));
+  });
+}
+
+export interface Database {
+  /**
+   * Runs `work` in one transaction and resolves with its request's result once the
+   * transaction has committed, so a resolved write is durable.
+   */
+  run<T>(store: string, mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T>;
+}
+
+/**
+ * One lazily opened connection. A failed open, or a connection the browser closes
+ * (storage cleared, another version opened), is reopened on the next call.
+ */
+export function openDatabase(name: string, stores: readonly string[]): Database {
+  let connection: Promise<IDBDatabase> | null = null;
+
+  const connect = (): Promise<IDBDatabase> => {
+    if (!connection) {
+      const opening = openOnce(name, stores).then((db) => {
+        const drop = () => {
+          if (connection === opening) connection = null;
+        };
+        db.onversionchange = () => {
+          db.close();
+          drop();
+        };
+        db.onclose = drop;
+        return db;
+      });
+      opening.catch(() => {
+        if (connection === opening) connection = null;
+      });
+      connection = opening;
+    }
+    return connection;
+  };
+
+  return {
+    async run(store, mode, work) {
+      const db = await connect();
+      return new Promise((resolve, reject) => {
+        const tx = db.transaction(store, mode);
+        const request = work(tx.objectStore(store));
+        tx.oncomplete = () => resolve(request.result);
+        tx.onabort = () => reject(failure(tx.error ?? request.error, `${mode} on "${store}"`));
+        tx.onerror = () => reject(failure(tx.error ?? request.error, `${mode} on "${store}"`));
+      });
+    },
+  };
+}
