@@ -2,13 +2,8 @@
 // cycle that repeats around an anchor instant, and each screen derives from
 // the server's time which item is on and how far into it it should be.
 
-/** The slot an item owns in its playlist's cycle; added by the player, never sent. */
-export interface SyncSlot {
-  anchor_ms: number;
-  cycle_ms: number;
-  start_ms: number;
-  duration_ms: number;
-}
+import { isRecord, wireNumber } from "./numbers";
+import type { PlaylistItem, SyncSlot } from "./types";
 
 export interface SharedTimeline {
   anchor_ms: number;
@@ -36,33 +31,22 @@ export interface NextUp {
 
 type Loose = Readonly<Record<string, unknown>>;
 
-function isObject(value: unknown): value is Loose {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** A number, or a numeric text; anything else is NaN. */
-function numberOf(value: unknown): number {
-  if (typeof value === "number") return value;
-  if (typeof value === "string" && value.trim() !== "") return Number(value);
-  return Number.NaN;
-}
-
 /**
  * The items of a validly synced playlist, each a shallow copy with its
  * `sync_slot`, or null: the durations must add up to the cycle exactly, or
  * the list plays by dwell timers.
  */
-export function syncSlots<T extends object>(playlist: unknown): (T & { sync_slot: SyncSlot })[] | null {
-  if (!isObject(playlist) || !isObject(playlist.sync)) return null;
+export function syncSlots<T extends object = PlaylistItem>(playlist: unknown): (T & { sync_slot: SyncSlot })[] | null {
+  if (!isRecord(playlist) || !isRecord(playlist.sync)) return null;
   const data = playlist.data;
   if (!Array.isArray(data) || data.length === 0) return null;
-  const anchor = numberOf(playlist.sync.anchor_ms);
-  const cycle = numberOf(playlist.sync.cycle_ms);
+  const anchor = wireNumber(playlist.sync.anchor_ms);
+  const cycle = wireNumber(playlist.sync.cycle_ms);
   if (!Number.isFinite(anchor) || !Number.isFinite(cycle) || cycle <= 0) return null;
 
   const durations: number[] = [];
   for (const item of data as unknown[]) {
-    const duration = isObject(item) ? numberOf(item.duration_ms) : Number.NaN;
+    const duration = isRecord(item) ? wireNumber(item.duration_ms) : Number.NaN;
     if (!Number.isFinite(duration) || duration <= 0) return null;
     durations.push(duration);
   }
@@ -102,13 +86,13 @@ export function withSyncSlots<T>(envelope: T): T {
   const record = envelope as Loose;
   slotPlaylists(record.playlists);
   const schedule = record.schedule;
-  if (isObject(schedule)) {
+  if (isRecord(schedule)) {
     if (Array.isArray(schedule.slots)) {
       for (const slot of schedule.slots as unknown[]) {
-        if (isObject(slot)) slotPlaylists(slot.playlists);
+        if (isRecord(slot)) slotPlaylists(slot.playlists);
       }
     }
-    if (isObject(schedule.default_playlist)) slotPlaylist(schedule.default_playlist);
+    if (isRecord(schedule.default_playlist)) slotPlaylist(schedule.default_playlist);
   }
   return envelope;
 }
@@ -118,7 +102,7 @@ export function withSyncSlots<T>(envelope: T): T {
  * from `syncSlots`, but items are outside input and may carry a forged one.
  */
 function slotOf(item: unknown): SyncSlot | null {
-  if (!isObject(item) || !isObject(item.sync_slot)) return null;
+  if (!isRecord(item) || !isRecord(item.sync_slot)) return null;
   const { anchor_ms, cycle_ms, start_ms, duration_ms } = item.sync_slot;
   if (typeof anchor_ms !== "number" || !Number.isFinite(anchor_ms)) return null;
   if (typeof cycle_ms !== "number" || !Number.isFinite(cycle_ms) || cycle_ms <= 0) return null;
@@ -166,7 +150,7 @@ function brokenStarts(broken: unknown, now: number): Set<number> {
   const starts = new Set<number>();
   if (!Array.isArray(broken)) return starts;
   for (const entry of broken as unknown[]) {
-    if (!isObject(entry)) continue;
+    if (!isRecord(entry)) continue;
     const { start_ms, until_ms } = entry;
     if (typeof start_ms !== "number" || typeof until_ms !== "number") continue;
     if (now < until_ms) starts.add(start_ms);
@@ -255,8 +239,8 @@ export function brokenUntil(items: unknown, index: number, now: number | null | 
 export function syncedLayout<T>(items: readonly T[] | null | undefined): T | null {
   if (!Array.isArray(items) || items.length !== 1) return null;
   const item: unknown = items[0];
-  if (!isObject(item) || item.media_type !== "layout" || !isObject(item.sync)) return null;
-  if (!Number.isFinite(numberOf(item.sync.anchor_ms))) return null;
+  if (!isRecord(item) || item.media_type !== "layout" || !isRecord(item.sync)) return null;
+  if (!Number.isFinite(wireNumber(item.sync.anchor_ms))) return null;
   if (!Array.isArray(item.sync.scene_durations_ms)) return null;
   return items[0] as T;
 }
