@@ -14,6 +14,7 @@ import {
   winningSlot,
   type StoredScheduleOptions,
 } from "./scheduleResolution";
+import { activeEnvelope } from "./takeover";
 import { wallParts } from "./wallClock";
 import type { PlaylistItem, Schedule, ScheduleSlot } from "./types";
 
@@ -468,16 +469,14 @@ describe("stored envelope", () => {
     expect(scheduledBlank(text, offNow, inForceAsIs)).toBe(expected);
   });
 
-  it("judges the envelope in force, not the one stored", () => {
-    const stored = env(showing, { takeover: { end_time: 1, restore: { schedule: dark } } });
-    const restoreAfterTakeover: StoredScheduleOptions = {
-      screenZone: UTC,
-      activeEnvelope: (e) => (e as { takeover: { restore: unknown } }).takeover.restore,
-    };
-    expect(scheduledBlank(stored, offNow, inForceAsIs)).toBe(false);
-    expect(scheduledBlank(stored, offNow, restoreAfterTakeover)).toBe(true);
-    expect(displayPlan(stored, offNow, inForceAsIs)).toEqual({ off: false, until: null });
-    expect(displayPlan(stored, offNow, restoreAfterTakeover)).toEqual({ off: true, until: ms("2024-01-11T00:00:00Z") });
+  it.each([
+    ["still holds", offNow / 1000 + 60, false, { off: false, until: null }],
+    ["has ended", offNow / 1000 - 60, true, { off: true, until: ms("2024-01-11T00:00:00Z") }],
+  ])("judges the envelope in force while a takeover %s", (_name, endTime, blank, plan) => {
+    const stored = env(showing, { takeover: { end_time: endTime, restore: { schedule: dark } } });
+    const withTakeovers: StoredScheduleOptions = { screenZone: UTC, activeEnvelope: (e, t) => activeEnvelope(e, t) };
+    expect(scheduledBlank(stored, offNow, withTakeovers)).toBe(blank);
+    expect(displayPlan(stored, offNow, withTakeovers)).toEqual(plan);
   });
 
   it.each([
