@@ -164,6 +164,21 @@ describe("operator side", () => {
   });
 });
 
+describe("closing", () => {
+  it("ends hanging and slow requests at once", async () => {
+    const extra = await startForTest({ dataDir: run.dataDir });
+    const other = extra.standIn;
+    other.setSwitches({ time: { hang: true }, media: { "slow.bin": { bytesPerSecond: 10 } } });
+    other.media.put("slow.bin", Buffer.alloc(1000));
+    const hanging = httpsRequest(`${other.origin}/v2/screens/time`, { ca: other.certPem, headers: bearer, timeoutMs: 10_000 }).catch((error) => error);
+    const slow = httpsRequest(`${other.origin}/media/slow.bin`, { ca: other.certPem, timeoutMs: 10_000 }).catch((error) => error);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await other.close();
+    expect(await hanging).toBeInstanceOf(Error);
+    expect((await slow).aborted).toBe(true);
+  });
+});
+
 describe("certificate", () => {
   it("is reused by a later start on the same data dir", async () => {
     const again = await startForTest({ dataDir: run.dataDir });
