@@ -7,7 +7,7 @@ export default defineConfig({
     environment: "node",
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    fileParallelism: true,
-    maxWorkers: 4,
+    // One stand-in on fixed ports: files run one after another.
+    fileParallelism: false,
   },
 });

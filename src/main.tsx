@@ -1,4 +1,8 @@
 import { createRoot } from "react-dom/client";
+import { createBrowserPlatform } from "./platform/browser/browserPlatform";
+import { createAppServices } from "./shell/compositionRoot";
+import { App } from "./shell/App";
 
+const services = createAppServices(createBrowserPlatform());
 const root = document.getElementById("root");
-if (root) createRoot(root).render(<div style={{ color: "#fff" }}>Starting…</div>);
+if (root) createRoot(root).render(<App services={services} />);

@@ -1,0 +1,105 @@
+// Shared browser-test fixtures: the stand-in console, the served app and Chromium.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { startStandIn } from "../console/standIn.mjs";
+import { BASE_FLAGS, findChromium } from "../tools/chromium.mjs";
+import { startAppServer } from "../tools/serveApp.mjs";
+
+export const REPO = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+/** The test build (npm run test:e2e) points the uat profile at this stand-in port. */
+export const E2E_PORTS = { api: 18443, admin: 18444, app: 18080 } as const;
+
+export type StandIn = Awaited<ReturnType<typeof startStandIn>>;
+
+export interface Stack {
+  standIn: StandIn;
+  appOrigin: string;
+  close(): Promise<void>;
+}
+
+/** Starts the stand-in console and the app server of the test build. */
+export async function startStack(options: { tokens?: string[] } = {}): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), "standin-"));
+  const standIn = await startStandIn({ port: E2E_PORTS.api, adminPort: E2E_PORTS.admin, dataDir, quiet: true, tokens: options.tokens ?? [] });
+  const app = await startAppServer({ root: join(REPO, "dist-e2e"), port: E2E_PORTS.app });
+  return {
+    standIn,
+    appOrigin: app.origin,
+    async close() {
+      await Promise.allSettled([app.close(), standIn.close()]);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function executablePath(): string {
+  const path = findChromium();
+  if (!path) throw new Error("Chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH");
+  return path;
+}
+
+const launchOptions = () => ({ executablePath: executablePath(), headless: true, args: BASE_FLAGS });
+
+export interface BrowserHandle {
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** A plain context: storage ends with it. */
+export async function launchPlain(): Promise<BrowserHandle & { browser: Browser }> {
+  const browser = await chromium.launch(launchOptions());
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 1280, height: 720 } });
+  const page = await context.newPage();
+  return { browser, context, page, close: () => browser.close() };
+}
+
+/**
+ * A persistent profile, for what must survive a restart (OPFS, IndexedDB):
+ * close it and launch again over the same `userDataDir`.
+ */
+export async function launchPersistent(userDataDir: string): Promise<BrowserHandle> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    ...launchOptions(),
+    ignoreHTTPSErrors: true,
+    viewport: { width: 1280, height: 720 },
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page, close: () => context.close() };
+}
+
+export function tempProfileDir(): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), "player-profile-"));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** Headless Chromium stays "visible"; tests switch the page's visibility themselves. */
+export async function setVisibility(page: Page, state: "visible" | "hidden"): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => s });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => s === "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}
+
+/** Lines the page wrote to its console, for asserting the player's log sentences. */
+export function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (m) => lines.push(m.text()));
+  return lines;
+}
+
+/** Polls `probe` until it returns a truthy value or the time is up. */
+export async function waitFor<T>(probe: () => T | Promise<T>, { timeoutMs = 15_000, intervalMs = 100, what = "condition" } = {}): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, intervalMs));
+  }
+}

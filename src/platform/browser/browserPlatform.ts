@@ -1,0 +1,22 @@
+import type { Platform } from "../types";
+import { BUILD_SETTINGS } from "../../shell/buildSettings";
+import { createBrowserHttpClient } from "./http";
+import { browserClock, browserLogger, browserTimers, createBrowserKeepAwake, createBrowserLifecycle, createBrowserNetwork } from "./device";
+import { createIndexedDbStore } from "./indexedDbStore";
+import { createBrowserSecureStore } from "./secureStore";
+
+export function createBrowserPlatform(): Platform {
+  return {
+    kv: createIndexedDbStore("player-store"),
+    secure: createBrowserSecureStore("player-secure"),
+    clock: browserClock,
+    timers: browserTimers,
+    random: Math.random,
+    http: createBrowserHttpClient(),
+    network: createBrowserNetwork(),
+    lifecycle: createBrowserLifecycle(),
+    keepAwake: createBrowserKeepAwake(),
+    logger: browserLogger,
+    isDevelopment: BUILD_SETTINGS.development,
+  };
+}

@@ -1,0 +1,65 @@
+// npm start: build the player, start the stand-in console, serve the app and
+// open it full screen in Chromium. Ctrl-C stops everything started here.
+import { spawn, spawnSync } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { startStandIn } from "../console/standIn.mjs";
+import { BASE_FLAGS, findChromium, sandboxFlags } from "./chromium.mjs";
+import { startAppServer } from "./serveApp.mjs";
+import { STAND_IN_DEFAULTS } from "./buildSettings.mjs";
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
+const appPort = Number(process.env.APP_PORT || 8080);
+const apiPort = Number(process.env.STANDIN_PORT || STAND_IN_DEFAULTS.apiPort);
+
+const built = spawnSync(join(repo, "node_modules/.bin/vite"), ["build", "--logLevel", "warn"], { cwd: repo, stdio: "inherit" });
+if (built.status !== 0) process.exit(built.status ?? 1);
+
+const standIn = await startStandIn({ port: apiPort, adminPort: apiPort + 1 });
+const app = await startAppServer({ root: join(repo, "dist"), port: appPort });
+
+console.log(`Player:       ${app.origin}`);
+console.log(`Console API:  ${standIn.origin}   (broker wss://localhost:${standIn.port}/mqtt)`);
+console.log(`Operator:     ${standIn.adminOrigin}   (node console/cli.mjs --help)`);
+
+let browser = null;
+const chromium = findChromium();
+if (!chromium) {
+  console.log(`\nNo Chromium found (set CHROMIUM_PATH, or: sudo apt-get install chromium).`);
+  console.log(`Open ${app.origin} in Chromium started with --ignore-certificate-errors-spki-list=${standIn.spki}`);
+} else {
+  const profile = join(repo, ".player-profile");
+  mkdirSync(profile, { recursive: true });
+  const mode = process.env.PLAYER_KIOSK === "1" ? ["--kiosk"] : ["--start-fullscreen"];
+  browser = spawn(
+    chromium,
+    [
+      ...BASE_FLAGS,
+      ...sandboxFlags(),
+      ...mode,
+      `--user-data-dir=${profile}`,
+      // Trust only the stand-in's own certificate.
+      `--ignore-certificate-errors-spki-list=${standIn.spki}`,
+      `--app=${app.origin}`,
+    ],
+    { stdio: "ignore" },
+  );
+  browser.on("exit", (code) => {
+    console.log(`Chromium exited (${code ?? "signal"}); Ctrl-C stops the console.`);
+    browser = null;
+  });
+  console.log(`\nChromium: ${chromium}`);
+}
+console.log("Ctrl-C stops everything.");
+
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  browser?.kill("SIGTERM");
+  await Promise.allSettled([app.close(), standIn.close()]);
+  process.exit(0);
+}
+process.on("SIGINT", () => void stop());
+process.on("SIGTERM", () => void stop());
