@@ -1,12 +1,27 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { fileURLToPath } from "node:url";
 import { resolveBuildSettings } from "./tools/buildSettings.mjs";
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 export default defineConfig(() => {
   const settings = resolveBuildSettings(process.env);
+  // Test builds also carry the browser-test harness page; release builds never do.
+  const withHarness = process.env.PLAYER_E2E_HARNESS === "1";
   return {
     plugins: [react()],
     define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
-    build: { outDir: "dist", emptyOutDir: true, sourcemap: true },
+    build: {
+      outDir: "dist",
+      emptyOutDir: true,
+      sourcemap: true,
+      rolldownOptions: {
+        input: {
+          main: here("./index.html"),
+          ...(withHarness ? { harness: here("./e2e/harness/index.html") } : {}),
+        },
+      },
+    },
   };
 });

@@ -103,3 +103,9 @@ export async function waitFor<T>(probe: () => T | Promise<T>, { timeoutMs = 15_0
     await new Promise((r) => setTimeout(r, intervalMs));
   }
 }
+
+/** Opens the test harness page, whose `window.harness` holds the player's modules. */
+export async function openHarness(page: Page, appOrigin: string): Promise<void> {
+  await page.goto(`${appOrigin}/e2e/harness/index.html`);
+  await page.waitForFunction(() => document.title === "harness ready");
+}

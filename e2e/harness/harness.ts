@@ -1,0 +1,18 @@
+// Browser-test harness (test builds only): exposes the player's own modules to
+// page.evaluate, so platform pieces are tested in Chromium before any screen uses them.
+import { createBrowserPlatform } from "../../src/platform/browser/browserPlatform";
+import { createIndexedDbStore } from "../../src/platform/browser/indexedDbStore";
+import { createBrowserSecureStore } from "../../src/platform/browser/secureStore";
+import { makeSecureStore } from "../../src/player/secureStore";
+
+const harness = {
+  createBrowserPlatform,
+  createIndexedDbStore,
+  createBrowserSecureStore,
+  makeSecureStore,
+};
+
+export type Harness = typeof harness;
+
+(window as unknown as { harness: Harness }).harness = harness;
+document.title = "harness ready";
