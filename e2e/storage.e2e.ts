@@ -38,14 +38,14 @@ describe("key-value and credential stores in Chromium", () => {
           const db = await new Promise<IDBDatabase>((ok, fail) => {
             const r = indexedDB.open(info.name!);
             r.onsuccess = () => ok(r.result);
-            r.onerror = () => fail(r.error);
+            r.onerror = () => fail(new Error(String(r.error)));
           });
           for (const name of db.objectStoreNames) {
             const values = await new Promise<unknown[]>((ok) => {
               const r = db.transaction(name).objectStore(name).getAll();
               r.onsuccess = () => ok(r.result);
             });
-            for (const v of values) dump.push(typeof v === "string" ? v : JSON.stringify(v, (_k, x: unknown) => (x instanceof ArrayBuffer || ArrayBuffer.isView(x) ? new TextDecoder().decode(x as ArrayBuffer) : x)));
+            for (const v of values) dump.push(typeof v === "string" ? v : JSON.stringify(v, (_k, x: unknown) => (x instanceof ArrayBuffer || ArrayBuffer.isView(x) ? new TextDecoder().decode(x) : x)));
           }
           db.close();
         }
