@@ -1,0 +1,33 @@
+// Held while the boot intro plays, so the auto-start card does not cover it.
+import type { LogError } from "../content/types";
+
+export interface IntroHold {
+  held(): boolean;
+  set(held: boolean): void;
+  /** `fn` runs, without arguments, each time the hold is released. Answers the function that ends it. */
+  subscribe(fn: () => void): () => void;
+}
+
+export function createIntroHold(options: { logError?: LogError } = {}): IntroHold {
+  let held = false;
+  const subscribers = new Set<() => void>();
+  return {
+    held: () => held,
+    set(next) {
+      if (next === held) return;
+      held = next;
+      if (held) return;
+      for (const fn of [...subscribers]) {
+        try {
+          fn();
+        } catch (error) {
+          options.logError?.("Intro hold subscriber failed:", error);
+        }
+      }
+    },
+    subscribe(fn) {
+      subscribers.add(fn);
+      return () => void subscribers.delete(fn);
+    },
+  };
+}
