@@ -10,12 +10,12 @@ export interface ScreenOrientationOptions {
 }
 
 export interface ScreenOrientation {
-  get(): Orientation | null;
+  get: () => Orientation | null;
   /** Normalises the value; stores it, or removes the entry for none. */
-  set(value: unknown): void;
+  set: (value: unknown) => void;
   /** Unlocks, then reads the stored value; once only. */
-  start(): void;
-  subscribe(fn: () => void): () => void;
+  start: () => void;
+  subscribe: (fn: () => void) => () => void;
   /** Settles once the lock calls and storage writes made so far are done (for tests and shutdown). */
   settled(): Promise<void>;
 }

@@ -1,0 +1,10 @@
+export interface WindowSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The app window's size in layout pixels. `current()` keeps its identity until the size changes. */
+export interface WindowSizeSource {
+  current: () => WindowSize;
+  subscribe: (fn: () => void) => () => void;
+}
