@@ -46,7 +46,8 @@ if (!chromium) {
     { stdio: "ignore" },
   );
   browser.on("exit", (code) => {
-    console.log(`Chromium exited (${code ?? "signal"}); Ctrl-C stops the console.`);
+    const headless = process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+    console.log(`Chromium exited (${code ?? "signal"})${headless ? ": no display here; open " + app.origin + " on a machine with one" : ""}. Ctrl-C stops the console.`);
     browser = null;
   });
   console.log(`\nChromium: ${chromium}`);
