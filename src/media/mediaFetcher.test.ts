@@ -121,7 +121,7 @@ describe("fetch: resume", () => {
     rig.server.cutNext(URL_A, 7000);
     expect(await rig.fetcher.fetch(URL_A, "a.mp4", undefined, check)).toBeNull();
     expect(rig.errors).toEqual([["a.mp4", "connection reset"]]);
-    expect(rig.fs.info(`${DIR}a.mp4.part`)).resolves.toMatchObject({ size: 7000 });
+    expect((await rig.fs.info(`${DIR}a.mp4.part`)).size).toBe(7000);
 
     await waitOutBackoff("a.mp4");
     expect(await rig.fetcher.fetch(URL_A, "a.mp4", undefined, check)).toBe(`${DIR}a.mp4`);
@@ -235,7 +235,7 @@ describe("files on disk and proofs", () => {
     await rig.fetcher.fetch(URL_A, "a.mp4", undefined, check);
     await vi.advanceTimersByTimeAsync(0);
     expect(JSON.parse(rig.kv.data.get("mediaProofs")!)).toEqual({
-      "a.mp4": { sha256: check.sha256, size: BODY.length, mtime: expect.any(Number) },
+      "a.mp4": { sha256: check.sha256, size: BODY.length, mtime: Date.now() },
     });
     rig.digestCalls.length = 0;
 

@@ -17,7 +17,7 @@ export interface ResumableDownloadOptions {
 
 export interface ResumableDownload {
   download: DownloadFn;
-  validatorOf(partPath: string): Promise<string | null>;
+  validatorOf: (partPath: string) => Promise<string | null>;
 }
 
 /** The validator If-Range can carry: a strong ETag, else Last-Modified. */
