@@ -71,17 +71,19 @@ export interface OrientedRootProps {
  */
 export function OrientedRoot({ orientation, wall, crop, overlay, children, wallSeek }: OrientedRootProps) {
   const window = useWindowSize();
-  const layout = useMemo(
-    () => frameLayout({ orientation, wall, crop, window: { width: window.width, height: window.height } }),
-    [orientation, wall, crop, window.width, window.height],
-  );
+  // Cheap enough for every render; what is handed down is memoised by its numbers below.
+  const layout = frameLayout({ orientation, wall, crop, window });
   // Sizes keep their identity while their numbers stay, so readers redraw only on a real change.
   const panelSize = useMemo(() => ({ width: layout.panel.width, height: layout.panel.height }), [layout.panel.width, layout.panel.height]);
   const contentSize = useMemo(
     () => ({ width: layout.content.width, height: layout.content.height }),
     [layout.content.width, layout.content.height],
   );
-  const isMember = layout.wallMember !== null;
+  const member = layout.wallMember;
+  const memberKey = member ? JSON.stringify(member) : "";
+  // The envelope may be parsed anew on each render; readers of the wall see a new record only when it changes.
+  const wallMember = useMemo(() => member, [memberKey]);
+  const isMember = wallMember !== null;
 
   const seekSwitch = useMemo(() => (wallSeek ? createWallSeekSwitch(wallSeek) : null), [wallSeek]);
   useEffect(() => {
@@ -98,7 +100,7 @@ export function OrientedRoot({ orientation, wall, crop, overlay, children, wallS
         <div style={{ ...FILL, overflow: "hidden" }}>
           <div style={contentStyle}>
             <PanelSizeContext.Provider value={contentSize}>
-              <WallMemberContext.Provider value={layout.wallMember}>{children}</WallMemberContext.Provider>
+              <WallMemberContext.Provider value={wallMember}>{children}</WallMemberContext.Provider>
             </PanelSizeContext.Provider>
           </div>
         </div>
