@@ -56,7 +56,7 @@ export function showAutoStartSetup(state: AutoStartState, skipped: boolean | nul
 
 export interface AutoStartReader {
   /** The auto-start state of this device, read afresh (the permission can change at any time). */
-  readAutoStartState(): AutoStartState;
+  readAutoStartState: () => AutoStartState;
 }
 
 export function createAutoStartReader(options: AutoStartFacts & { logError?: LogError }): AutoStartReader {

@@ -51,12 +51,12 @@ export interface KioskModeOptions {
 
 export interface KioskMode {
   /** Starts the machine (once; later calls answer the same promise of the first state). */
-  startKioskMode(): Promise<KioskState>;
-  kioskState(): KioskState;
+  startKioskMode: () => Promise<KioskState>;
+  kioskState: () => KioskState;
   /** True while lock-task mode holds; the Back exit is refused then. */
-  kioskLocked(): boolean;
+  kioskLocked: () => boolean;
   /** Stops following the app and cancels a pending refront. */
-  dispose(): void;
+  dispose: () => void;
 }
 
 const follows = (state: KioskState): boolean => state === "locked" || state === "no-activity";

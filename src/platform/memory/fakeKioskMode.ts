@@ -39,10 +39,11 @@ export function createFakeKioskMode(options: FakeKioskModeOptions = {}): FakeKio
     const waiting = held.get(op);
     if (waiting) await new Promise<void>((resolve) => waiting.push(resolve));
   };
-  const run = async <T>(op: KioskOperation, answer: () => T): Promise<T> => {
+  // The answer is the one set when the call was made, even if the call is held.
+  const run = async <T>(op: KioskOperation, answer: T): Promise<T> => {
     await gate(op);
     faults.check(`kiosk.${op}`);
-    return answer();
+    return answer;
   };
 
   const fake: FakeKioskMode = {
@@ -59,23 +60,23 @@ export function createFakeKioskMode(options: FakeKioskModeOptions = {}): FakeKio
     },
     enter() {
       calls.push("enter");
-      return run("enter", () => fake.enterAnswer);
+      return run("enter", fake.enterAnswer);
     },
     refront() {
       calls.push("refront");
-      return run("refront", () => fake.refrontAnswer);
+      return run("refront", fake.refrontAnswer);
     },
     reboot() {
       calls.push("reboot");
-      return run("reboot", () => fake.rebootAnswer);
+      return run("reboot", fake.rebootAnswer);
     },
     displayOff(untilMs) {
       calls.push(`displayOff:${untilMs}`);
-      return run("displayOff", () => undefined);
+      return run("displayOff", undefined);
     },
     displayOn() {
       calls.push("displayOn");
-      return run("displayOn", () => undefined);
+      return run("displayOn", undefined);
     },
     hold(op) {
       if (!held.has(op)) held.set(op, []);
