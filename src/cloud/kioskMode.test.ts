@@ -139,7 +139,7 @@ describe("startKioskMode", () => {
     expect(machine.kioskState()).toBe("locked");
   });
 
-  it("runs one attempt at a time and answers the current state meanwhile", async () => {
+  it("runs one attempt at a time", async () => {
     const { lifecycle, kiosk } = await lockedMachine();
     kiosk.hold("enter");
     lifecycle.emit({ type: "appState", state: "active" });
