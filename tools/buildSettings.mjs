@@ -79,8 +79,8 @@ export function resolveBuildSettings(env) {
     profile: chosen,
     profiles: { uat, production: productionProfile },
     brand: {
-      name: env.PLAYER_BRAND_NAME || "Signage Player",
-      applicationId: env.PLAYER_APPLICATION_ID || "com.signage.player",
+      name: env.PLAYER_BRAND_NAME || "Brivola",
+      applicationId: env.PLAYER_APPLICATION_ID || "com.brivola.player",
     },
     development: env.NODE_ENV !== "production" && env.PLAYER_DEVELOPMENT === "1",
   };

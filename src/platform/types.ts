@@ -1,3 +1,8 @@
+import type { KioskModeModule } from "./kioskMode";
+import type { OrientationControl } from "./orientation";
+import type { OverlayPermissionModule } from "./overlayPermission";
+import type { WindowSizeSource } from "./windowSize";
+
 // The platform kinds the player runs on. Logic depends on these interfaces only;
 // `browser/` implements them over Web APIs and `memory/` fakes them for Node tests.
 
@@ -131,6 +136,11 @@ export interface Platform {
   logger: Logger;
   /** True in development builds, where caught failures are written out. */
   isDevelopment: boolean;
+  /** The device-owner module; null where the platform has none (every browser). */
+  kioskMode: KioskModeModule | null;
+  overlayPermission: OverlayPermissionModule | null;
+  orientation: OrientationControl;
+  windowSize: WindowSizeSource;
 }
 
 /** What the file system knows of one path. A missing path has `exists` false and size 0. */

@@ -4,6 +4,10 @@ import { createBrowserHttpClient } from "./http";
 import { browserClock, browserLogger, browserTimers, createBrowserKeepAwake, createBrowserLifecycle, createBrowserNetwork } from "./device";
 import { createIndexedDbStore } from "./indexedDbStore";
 import { createBrowserSecureStore } from "./secureStore";
+import { lookupKioskMode } from "./kioskMode";
+import { lookupOverlayPermission } from "./overlayPermission";
+import { createBrowserOrientationControl } from "./orientation";
+import { createBrowserWindowSize } from "./windowSize";
 
 export function createBrowserPlatform(): Platform {
   return {
@@ -18,5 +22,9 @@ export function createBrowserPlatform(): Platform {
     keepAwake: createBrowserKeepAwake(),
     logger: browserLogger,
     isDevelopment: BUILD_SETTINGS.development,
+    kioskMode: lookupKioskMode(),
+    overlayPermission: lookupOverlayPermission(),
+    orientation: createBrowserOrientationControl(),
+    windowSize: createBrowserWindowSize(),
   };
 }

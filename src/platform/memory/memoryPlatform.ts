@@ -15,6 +15,8 @@ import type {
 } from "../types";
 import { HttpFailure } from "../types";
 import { createFaults, type Faults } from "./faults";
+import { createFakeOrientationControl, type FakeOrientationControl } from "./orientation";
+import { createFakeWindowSize, type FakeWindowSize } from "./windowSize";
 import { createMemoryKeyValueStore, createMemorySecureStore, type MemoryKeyValueStore, type MemorySecureStore } from "./memoryStores";
 
 /**
@@ -196,6 +198,8 @@ export interface MemoryPlatform extends Platform {
   lifecycle: FakeLifecycle;
   keepAwake: FakeKeepAwake;
   logger: RecordingLogger;
+  orientation: FakeOrientationControl;
+  windowSize: FakeWindowSize;
 }
 
 /** Everything in memory; clock and timers follow Vitest's fake timers when they are on. */
@@ -212,6 +216,11 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     keepAwake: createFakeKeepAwake(),
     logger: createRecordingLogger(),
     isDevelopment: true,
+    // Device modules are absent unless a test passes its fake.
+    kioskMode: null,
+    overlayPermission: null,
+    orientation: createFakeOrientationControl(),
+    windowSize: createFakeWindowSize(),
     ...overrides,
   };
 }
