@@ -1,0 +1,33 @@
+import { describe, expect, it } from "vitest";
+import { byteRange, contentTypeOf, servedPath } from "./mediaServiceWorker";
+
+describe("media Service Worker rules", () => {
+  it.each([
+    [null, null],
+    ["bytes=0-", { start: 0, end: 99 }],
+    ["bytes=10-19", { start: 10, end: 19 }],
+    ["bytes=90-500", { start: 90, end: 99 }],
+    ["bytes=-10", { start: 90, end: 99 }],
+    ["bytes=100-", "unsatisfiable"],
+    ["bytes=-0", "unsatisfiable"],
+    ["bytes=5-2", "unsatisfiable"],
+    ["items=0-1", null],
+  ])("Range %j of 100 bytes", (header, want) => expect(byteRange(header, 100)).toEqual(want));
+
+  it.each([
+    ["/media/abc.mp4", { dir: "media", name: "abc.mp4" }],
+    ["/branding/logo-1x.png", { dir: "branding", name: "logo-1x.png" }],
+    ["/media/abc.mp4.part", null],
+    ["/media/abc.mp4.part.validator", null],
+    ["/media/..%2Fsecret", null],
+    ["/media/a/b.mp4", null],
+    ["/other/abc.mp4", null],
+    ["/media/", null],
+    ["/media/%E0%A4%A", null],
+  ])("servedPath(%j)", (path, want) => expect(servedPath(new URL(path, "https://app.test"))).toEqual(want));
+
+  it("names content types by extension", () => {
+    expect(contentTypeOf("a.v1x.MP4")).toBe("video/mp4");
+    expect(contentTypeOf("noext")).toBe("application/octet-stream");
+  });
+});

@@ -1,0 +1,120 @@
+// Service Worker: serves cached files from the origin-private file system at
+// "/media/<key>" (and the other served directories), with Range requests, so
+// <img> and <video> play them from stable addresses that survive media passes.
+import { SERVED_DIRECTORIES } from "./localMediaUrl";
+
+interface FetchEventLike extends Event {
+  request: Request;
+  respondWith(response: Promise<Response> | Response): void;
+}
+interface ExtendableEventLike extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+interface WorkerScope {
+  location: Location;
+  skipWaiting(): Promise<void>;
+  clients: { claim(): Promise<void> };
+  addEventListener(type: "install" | "activate", fn: (event: ExtendableEventLike) => void): void;
+  addEventListener(type: "fetch", fn: (event: FetchEventLike) => void): void;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  mp4: "video/mp4",
+  m4v: "video/mp4",
+  webm: "video/webm",
+  mov: "video/quicktime",
+  mkv: "video/x-matroska",
+  png: "image/png",
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  gif: "image/gif",
+  webp: "image/webp",
+  avif: "image/avif",
+  svg: "image/svg+xml",
+  wav: "audio/wav",
+  mp3: "audio/mpeg",
+  ogg: "audio/ogg",
+};
+
+/** Files that are still downloading or are bookkeeping are never served: unverified bytes must not play. */
+const UNSERVED_SUFFIXES = [".part", ".validator"];
+
+export function contentTypeOf(name: string): string {
+  const ext = name.slice(name.lastIndexOf(".") + 1).toLowerCase();
+  return CONTENT_TYPES[ext] ?? "application/octet-stream";
+}
+
+/** The byte range a Range header asks of a file of `size` bytes: null for the whole file, "unsatisfiable" when out of bounds. */
+export function byteRange(header: string | null, size: number): { start: number; end: number } | null | "unsatisfiable" {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === "" && match[2] === "")) return null;
+  let start: number;
+  let end: number;
+  if (match[1] === "") {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return "unsatisfiable";
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === "" ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (start >= size || start > end) return "unsatisfiable";
+  return { start, end };
+}
+
+/** The file-system path a request names, or null when it is not ours to serve. */
+export function servedPath(url: URL): { dir: string; name: string } | null {
+  const parts = url.pathname.split("/");
+  if (parts.length !== 3 || parts[0] !== "") return null;
+  const dir = parts[1] ?? "";
+  if (!(SERVED_DIRECTORIES as readonly string[]).includes(dir)) return null;
+  let name: string;
+  try {
+    name = decodeURIComponent(parts[2] ?? "");
+  } catch {
+    return null;
+  }
+  if (!/^[A-Za-z0-9_-][A-Za-z0-9._#-]*$/.test(name) || name.includes("..")) return null;
+  if (UNSERVED_SUFFIXES.some((suffix) => name.endsWith(suffix))) return null;
+  return { dir, name };
+}
+
+async function serve(request: Request, dir: string, name: string): Promise<Response> {
+  let file: File;
+  try {
+    const root = await navigator.storage.getDirectory();
+    file = await (await (await root.getDirectoryHandle(dir)).getFileHandle(name)).getFile();
+  } catch {
+    return new Response("not cached", { status: 404 });
+  }
+  const headers = new Headers({ "Content-Type": contentTypeOf(name), "Accept-Ranges": "bytes", "Cache-Control": "no-store" });
+  const range = byteRange(request.headers.get("Range"), file.size);
+  if (range === "unsatisfiable") {
+    headers.set("Content-Range", `bytes */${file.size}`);
+    return new Response(null, { status: 416, headers });
+  }
+  if (range === null) {
+    headers.set("Content-Length", String(file.size));
+    return new Response(request.method === "HEAD" ? null : file, { status: 200, headers });
+  }
+  headers.set("Content-Range", `bytes ${range.start}-${range.end}/${file.size}`);
+  headers.set("Content-Length", String(range.end - range.start + 1));
+  return new Response(request.method === "HEAD" ? null : file.slice(range.start, range.end + 1), { status: 206, headers });
+}
+
+declare const self: WorkerScope;
+
+if (typeof self !== "undefined" && "clients" in self) {
+  self.addEventListener("install", (event) => event.waitUntil(self.skipWaiting()));
+  self.addEventListener("activate", (event) => event.waitUntil(self.clients.claim()));
+  self.addEventListener("fetch", (event) => {
+    const { request } = event;
+    if (request.method !== "GET" && request.method !== "HEAD") return;
+    const url = new URL(request.url);
+    if (url.origin !== self.location.origin) return;
+    const target = servedPath(url);
+    if (target) event.respondWith(serve(request, target.dir, target.name));
+  });
+}
