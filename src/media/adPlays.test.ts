@@ -131,6 +131,13 @@ describe("recording", () => {
     expect(plays.report()).toHaveLength(1);
   });
 
+  it("refuses a start time that is not a date", async () => {
+    const { plays } = make();
+    await plays.record(SPOT, Number.NaN);
+    await plays.record(SPOT, 9e15);
+    expect(plays.report()).toEqual([]);
+  });
+
   it.each([
     ["an end before the start", { endedAt: T0 - 5000 }, { ended_at: "2025-05-02T12:00:00.000Z", shown_ms: 0 }],
     ["no end", {}, { ended_at: "2025-05-02T12:00:00.000Z", shown_ms: 0 }],

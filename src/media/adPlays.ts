@@ -146,6 +146,8 @@ export function createAdPlays(options: AdPlaysOptions): AdPlays {
   const log: AdPlays = {
     record(spot, startedAt, outcome = {}) {
       counter += 1;
+      // A time the date form cannot hold would throw below; such a row proves nothing.
+      if (!Number.isFinite(startedAt) || Number.isNaN(new Date(startedAt).getTime())) return tail.then(write);
       const { completed = false, error = null, endedAt = null } = outcome;
       const end = typeof endedAt === "number" && Number.isFinite(endedAt) ? Math.max(endedAt, startedAt) : startedAt;
       const playId = [
