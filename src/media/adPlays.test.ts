@@ -143,6 +143,7 @@ describe("recording", () => {
     ["no end", {}, { ended_at: "2025-05-02T12:00:00.000Z", shown_ms: 0 }],
     ["completed with a decode error", { completed: true, error: "decode" as const }, { completed: false, error: "decode" }],
     ["a fractional end", { endedAt: T0 + 1234.6 }, { shown_ms: 1235 }],
+    ["an end beyond the date range", { endedAt: 9e15 }, { ended_at: "2025-05-02T12:00:00.000Z", shown_ms: 0 }],
   ])("records %s", async (_, outcome, expected) => {
     const { plays } = make();
     await plays.record(SPOT, T0, outcome);

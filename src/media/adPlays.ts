@@ -149,7 +149,8 @@ export function createAdPlays(options: AdPlaysOptions): AdPlays {
       // A time the date form cannot hold would throw below; such a row proves nothing.
       if (!Number.isFinite(startedAt) || Number.isNaN(new Date(startedAt).getTime())) return tail.then(write);
       const { completed = false, error = null, endedAt = null } = outcome;
-      const end = typeof endedAt === "number" && Number.isFinite(endedAt) ? Math.max(endedAt, startedAt) : startedAt;
+      const usableEnd = typeof endedAt === "number" && !Number.isNaN(new Date(endedAt).getTime());
+      const end = usableEnd ? Math.max(endedAt, startedAt) : startedAt;
       const playId = [
         Math.floor(startedAt).toString(36),
         counter.toString(36),
