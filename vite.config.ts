@@ -19,7 +19,12 @@ export default defineConfig(() => {
       rolldownOptions: {
         input: {
           main: here("./index.html"),
+          "media-sw": here("./src/platform/browser/mediaServiceWorker.ts"),
           ...(withHarness ? { harness: here("./e2e/harness/index.html") } : {}),
+        },
+        output: {
+          // The Service Worker needs a fixed address at the root for scope "/".
+          entryFileNames: (chunk) => (chunk.name === "media-sw" ? "media-sw.js" : "assets/[name]-[hash].js"),
         },
       },
     },

@@ -109,3 +109,45 @@ export async function openHarness(page: Page, appOrigin: string): Promise<void> 
   await page.goto(`${appOrigin}/e2e/harness/index.html`);
   await page.waitForFunction(() => document.title === "harness ready");
 }
+
+/**
+ * Records a WebM clip of a noisy canvas in the page (MediaRecorder), so tests
+ * have real video bytes without shipping a sample file. Noise keeps the
+ * encoder from compressing it small.
+ */
+export async function recordTestVideo(page: Page, { seconds = 3, bitsPerSecond = 8_000_000 } = {}): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ([ms, bps]) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 640;
+      canvas.height = 360;
+      const g = canvas.getContext("2d")!;
+      const stream = canvas.captureStream(30);
+      const recorder = new MediaRecorder(stream, { mimeType: "video/webm;codecs=vp8", videoBitsPerSecond: bps });
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = (e) => chunks.push(e.data);
+      const frame = g.createImageData(640, 360);
+      const timer = setInterval(() => {
+        for (let i = 0; i < frame.data.length; i += 4) {
+          frame.data[i] = Math.random() * 255;
+          frame.data[i + 1] = Math.random() * 255;
+          frame.data[i + 2] = Math.random() * 255;
+          frame.data[i + 3] = 255;
+        }
+        g.putImageData(frame, 0, 0);
+      }, 33);
+      const done = new Promise<void>((ok) => (recorder.onstop = () => ok()));
+      recorder.start(250);
+      await new Promise((r) => setTimeout(r, ms));
+      recorder.stop();
+      await done;
+      clearInterval(timer);
+      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+      let text = "";
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    },
+    [seconds * 1000, bitsPerSecond] as const,
+  );
+  return Buffer.from(base64, "base64");
+}

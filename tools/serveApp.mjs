@@ -35,12 +35,13 @@ export async function startAppServer({ root, port = 8080, host = "127.0.0.1" }) 
         return;
       }
       let info = await stat(file).catch(() => null);
-      if (!info || info.isDirectory()) {
-        file = join(base, "index.html");
+      if (info?.isDirectory()) {
+        file = join(file, "index.html");
         info = await stat(file).catch(() => null);
       }
       if (!info) {
-        res.writeHead(404).end("not built: run npm run build");
+        // No fallback page: a local media address the worker does not serve must stay a 404.
+        res.writeHead(404, { "Content-Type": "text/plain" }).end(path === "/" ? "not built: run npm run build" : "not found");
         return;
       }
       const body = await readFile(file);

@@ -4,12 +4,16 @@ import { createBrowserPlatform } from "../../src/platform/browser/browserPlatfor
 import { createIndexedDbStore } from "../../src/platform/browser/indexedDbStore";
 import { createBrowserSecureStore } from "../../src/platform/browser/secureStore";
 import { makeSecureStore } from "../../src/player/secureStore";
+import { createAppServices } from "../../src/shell/compositionRoot";
+import { mediaCacheKey } from "../../src/media/cacheKeys";
 
 const harness = {
   createBrowserPlatform,
   createIndexedDbStore,
   createBrowserSecureStore,
   makeSecureStore,
+  createAppServices,
+  mediaCacheKey,
 };
 
 export type Harness = typeof harness;

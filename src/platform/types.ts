@@ -141,6 +141,11 @@ export interface Platform {
   overlayPermission: OverlayPermissionModule | null;
   orientation: OrientationControl;
   windowSize: WindowSizeSource;
+  fileSystem: FileSystem;
+  downloader: FileDownloader;
+  createSha256: CreateSha256;
+  /** Starts serving cached files at their local addresses; resolves once they are served. */
+  startLocalMedia(): Promise<boolean>;
 }
 
 /** What the file system knows of one path. A missing path has `exists` false and size 0. */

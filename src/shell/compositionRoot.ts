@@ -5,6 +5,7 @@ import { createTakeoverClock, type TakeoverClock } from "../content/takeover";
 import type { LogError } from "../content/types";
 import { createErrorLog } from "../player/errorLog";
 import { makeSecureStore, type SecureStore } from "../player/secureStore";
+import { createMediaCache, type MediaCache } from "./mediaCache";
 
 /**
  * The module-wide single objects, made once at start from the platform and
@@ -18,6 +19,7 @@ export interface AppServices {
   apiClient: ApiClient;
   takeoverClock: TakeoverClock;
   contentStore: ContentStore;
+  media: MediaCache;
 }
 
 export function createAppServices(platform: Platform): AppServices {
@@ -32,5 +34,6 @@ export function createAppServices(platform: Platform): AppServices {
     apiClient: createApiClient(platform.http),
     takeoverClock,
     contentStore,
+    media: createMediaCache(platform, logError),
   };
 }

@@ -8,8 +8,14 @@ import { lookupKioskMode } from "./kioskMode";
 import { lookupOverlayPermission } from "./overlayPermission";
 import { createBrowserOrientationControl } from "./orientation";
 import { createBrowserWindowSize } from "./windowSize";
+import { createOpfsFileSystem } from "./opfsFileSystem";
+import { createFetchDownloader } from "./fetchDownloader";
+import { createHashWasmSha256 } from "../hashWasmSha256";
+import { registerMediaWorker } from "./registerMediaWorker";
 
 export function createBrowserPlatform(): Platform {
+  const fileSystem = createOpfsFileSystem();
+  let localMedia: Promise<boolean> | null = null;
   return {
     kv: createIndexedDbStore("player-store"),
     secure: createBrowserSecureStore("player-secure"),
@@ -26,5 +32,9 @@ export function createBrowserPlatform(): Platform {
     overlayPermission: lookupOverlayPermission(),
     orientation: createBrowserOrientationControl(),
     windowSize: createBrowserWindowSize(),
+    fileSystem,
+    downloader: createFetchDownloader({ fs: fileSystem, timers: browserTimers }),
+    createSha256: createHashWasmSha256,
+    startLocalMedia: () => (localMedia ??= registerMediaWorker()),
   };
 }

@@ -17,6 +17,9 @@ import { HttpFailure } from "../types";
 import { createFaults, type Faults } from "./faults";
 import { createFakeOrientationControl, type FakeOrientationControl } from "./orientation";
 import { createFakeWindowSize, type FakeWindowSize } from "./windowSize";
+import { createMemoryFileSystem, type MemoryFileSystem } from "./memoryFileSystem";
+import { createMemoryDownloader, type MemoryDownloader } from "./memoryDownloader";
+import { createHashWasmSha256 } from "../hashWasmSha256";
 import { createMemoryKeyValueStore, createMemorySecureStore, type MemoryKeyValueStore, type MemorySecureStore } from "./memoryStores";
 
 /**
@@ -200,10 +203,13 @@ export interface MemoryPlatform extends Platform {
   logger: RecordingLogger;
   orientation: FakeOrientationControl;
   windowSize: FakeWindowSize;
+  fileSystem: MemoryFileSystem;
+  downloader: MemoryDownloader;
 }
 
 /** Everything in memory; clock and timers follow Vitest's fake timers when they are on. */
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
+  const fileSystem = overrides.fileSystem ?? createMemoryFileSystem();
   return {
     kv: createMemoryKeyValueStore(),
     secure: createMemorySecureStore(),
@@ -221,6 +227,10 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     overlayPermission: null,
     orientation: createFakeOrientationControl(),
     windowSize: createFakeWindowSize(),
+    fileSystem,
+    downloader: createMemoryDownloader(fileSystem),
+    createSha256: createHashWasmSha256,
+    startLocalMedia: async () => true,
     ...overrides,
   };
 }

@@ -1,0 +1,108 @@
+// Types of the stand-in console's module API, for the TypeScript browser tests.
+export interface LoggedRequest {
+  kind: "api" | "media" | "broker";
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: string;
+  at: number;
+}
+
+export interface ConnectFacts {
+  clientId: string;
+  username: string | null;
+  passwordPresent: boolean;
+  keepalive: number;
+  clean: boolean;
+  protocolVersion: number;
+  will: { topic: string; payload: string; qos: number; retain: boolean } | null;
+  accepted: boolean;
+  at: number;
+}
+
+export interface BrokerMessage {
+  clientId: string;
+  topic: string;
+  payload: string;
+  qos: number;
+  retain: boolean;
+  at: number;
+  will?: boolean;
+}
+
+export interface RouteRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: string;
+  json(): unknown;
+  params: Record<string, string>;
+  token: string | null;
+  authorized: boolean;
+}
+
+export interface RouteReply {
+  json(status: number, body: unknown, headers?: Record<string, string>): void;
+  text(status: number, body: string, headers?: Record<string, string>): void;
+  empty(status: number, headers?: Record<string, string>): void;
+  error(status: number, code: string, message: string, headers?: Record<string, string>): void;
+  hang(): void;
+}
+
+export type RouteHandler = (req: RouteRequest, reply: RouteReply) => unknown;
+
+export interface StandIn {
+  origin: string;
+  port: number;
+  adminOrigin: string;
+  adminPort: number;
+  brokerUrl: string;
+  dataDir: string;
+  certPem: string;
+  certPath: string;
+  keyPath: string;
+  spki: string;
+  tokens: { add(t: string): void; remove(t: string): void; has(t: string): boolean; list(): string[] };
+  switches: Record<string, unknown>;
+  setSwitches(partial: Record<string, unknown>): Record<string, unknown>;
+  requests(): LoggedRequest[];
+  clearRequests(): void;
+  broker: {
+    publish(topic: string, payload: unknown, options?: { qos?: 0 | 1 | 2; retain?: boolean }): Promise<void>;
+    connects: ConnectFacts[];
+    subscriptions: { clientId: string; topic: string; qos: number; at: number }[];
+    published: BrokerMessage[];
+    wills: BrokerMessage[];
+    clients(): string[];
+    disconnect(clientId: string): boolean;
+    onPublish(fn: (message: BrokerMessage) => void): () => void;
+    clear(): void;
+  };
+  media: {
+    dir: string;
+    put(name: string, bytes: Uint8Array | string, options?: { contentType?: string }): string;
+    remove(name: string): void;
+    names(): string[];
+    url(name: string): string;
+  };
+  route(method: string, path: string, handler: RouteHandler, options?: { bearer?: boolean }): () => void;
+  adminRoute(method: string, path: string, handler: RouteHandler, options?: { raw?: boolean }): () => void;
+  close(): Promise<void>;
+}
+
+export interface StandInOptions {
+  port?: number;
+  adminPort?: number;
+  dataDir?: string;
+  mediaDir?: string;
+  quiet?: boolean;
+  log?: (line: string) => void;
+  tokens?: string[];
+}
+
+export const REPO_ROOT: string;
+export const DEFAULT_PORT: number;
+export const DEFAULT_ADMIN_PORT: number;
+export function startStandIn(options?: StandInOptions): Promise<StandIn>;

@@ -1,0 +1,83 @@
+import { createHash } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Harness } from "./harness/harness";
+import { launchPlain, openHarness, recordTestVideo, startStack, type BrowserHandle, type Stack } from "./fixtures";
+
+declare const harness: Harness;
+
+describe("media cache in Chromium", () => {
+  let stack: Stack;
+  let browser: BrowserHandle;
+  let video: Buffer;
+  beforeAll(async () => {
+    stack = await startStack();
+    browser = await launchPlain();
+    await openHarness(browser.page, stack.appOrigin);
+    video = await recordTestVideo(browser.page);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  /** Runs one fetch in the page, as the player's own fetcher does it. */
+  const fetchInPage = (item: { media_url: string; size: number; sha256: string }) =>
+    browser.page.evaluate(async (entry) => {
+      const w = window as unknown as { services?: ReturnType<Harness["createAppServices"]> };
+      w.services ??= harness.createAppServices(harness.createBrowserPlatform());
+      const key = harness.mediaCacheKey(entry)!;
+      const path = await w.services.media.mediaFetcher.fetch(entry.media_url, key, undefined, { size: entry.size, sha256: entry.sha256 });
+      return { key, path, bad: [...w.services.media.mediaFetcher.badBytes()] };
+    }, item);
+
+  it("resumes a download cut midway, verifies it and plays it from its local address", async () => {
+    expect(video.length).toBeGreaterThan(1_000_000);
+    const url = stack.standIn.media.put("clip.webm", video, { contentType: "video/webm" });
+    const item = { media_url: url, size: video.length, sha256: createHash("sha256").update(video).digest("hex") };
+
+    stack.standIn.setSwitches({ media: { "clip.webm": { cutAfterBytes: Math.floor(video.length / 2) } } });
+    const first = await fetchInPage(item);
+    expect(first.path).toBeNull();
+
+    stack.standIn.setSwitches({ media: { "clip.webm": { cutAfterBytes: null } } });
+    // The gate backs off after a failure; the network coming back lets the file start at once.
+    await browser.page.evaluate(() => {
+      const w = window as unknown as { services: ReturnType<Harness["createAppServices"]> };
+      w.services.media.downloads.network(false);
+      w.services.media.downloads.network(true);
+    });
+    const done = await fetchInPage(item);
+    expect(done.path).toBe(`/media/${done.key}`);
+
+    const ranges = stack.standIn.requests().filter((r) => r.path === "/media/clip.webm" && r.headers.range);
+    expect(ranges.length).toBeGreaterThan(0);
+    expect(ranges[0]?.headers["if-range"]).toBeTruthy();
+
+    const played = await browser.page.evaluate(async (src) => {
+      const w = window as unknown as { services: ReturnType<Harness["createAppServices"]> };
+      if (!(await w.services.platform.startLocalMedia())) return "no service worker";
+      const el = document.createElement("video");
+      el.muted = true;
+      el.src = src;
+      document.body.append(el);
+      return await new Promise<string>((ok) => {
+        el.onerror = () => ok(`error ${el.error?.code}`);
+        el.ontimeupdate = () => el.currentTime > 0.2 && ok("playing");
+        void el.play().catch((e: unknown) => ok(String(e)));
+        setTimeout(() => ok("timeout"), 10_000);
+      });
+    }, done.path!);
+    expect(played).toBe("playing");
+  });
+
+  it("never keeps or serves a copy whose bytes do not match", async () => {
+    const url = stack.standIn.media.put("bad.webm", video, { contentType: "video/webm" });
+    stack.standIn.setSwitches({ media: { "bad.webm": { corrupt: true } } });
+    const item = { media_url: url, size: video.length, sha256: createHash("sha256").update(video).digest("hex") };
+    const result = await fetchInPage(item);
+    expect(result.path).toBeNull();
+    expect(result.bad).toContain(result.key);
+    const status = await browser.page.evaluate(async (key) => (await fetch(`/media/${key}`)).status, result.key);
+    expect(status).toBe(404);
+  });
+});
