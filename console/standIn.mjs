@@ -7,6 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer, createWebSocketStream } from "ws";
 import { adminRoutes } from "./adminRoutes.mjs";
+import { captureRoutes } from "./captureRoutes.mjs";
 import { createBroker } from "./broker.mjs";
 import { ensureCertificate } from "./certificate.mjs";
 import { BodyTooLarge, createReply, queryObject, readBody } from "./httpTools.mjs";
@@ -174,7 +175,7 @@ export async function startStandIn(options = {}) {
         return undefined;
       }
     };
-    await runHandler(found.route.handler, { ...facts, params: found.params, token, authorized, json, raw: { req, res }, cors }, reply);
+    await runHandler(found.route.handler, { ...facts, bytes: body, params: found.params, token, authorized, json, raw: { req, res }, cors }, reply);
   }
 
   server.on("upgrade", (req, socket, head) => {
@@ -273,6 +274,7 @@ export async function startStandIn(options = {}) {
   };
 
   adminRoutes(standIn, admin);
+  captureRoutes(standIn, admin);
   adminServer.on("request", (req, res) => {
     void handleAdmin(admin, req, res);
   });
