@@ -1,0 +1,113 @@
+import type { ReactNode } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
+import { describe, expect, it } from "vitest";
+import { createPairingStatus, type PairingStatus } from "../cloud/pairingStatus";
+import { createFakeNetwork } from "../platform/memory/memoryPlatform";
+import { createFakeWindowSize } from "../platform/memory/windowSize";
+import { WindowSizeProvider } from "../player/ScreenFrame";
+import { BrandServicesProvider, type BrandServices } from "./brandServices";
+import { BootScreen, DrawnScreen, RemovedScreen, StatusScreen } from "./BrandScreens";
+import { PairingCard } from "./Cards";
+
+const NOW = 1_700_000_000_000;
+
+function render(node: ReactNode, services: Partial<BrandServices> = {}) {
+  return renderToStaticMarkup(
+    <WindowSizeProvider source={createFakeWindowSize(1920, 1080)}>
+      <BrandServicesProvider value={{ clock: { now: () => NOW }, ...services }}>{node}</BrandServicesProvider>
+    </WindowSizeProvider>,
+  );
+}
+
+function pairing(status: PairingStatus) {
+  const store = createPairingStatus();
+  store.set(status);
+  return store;
+}
+
+describe("brand screens", () => {
+  it("shows a player status on the brand screen, sized for the panel", () => {
+    const html = render(<StatusScreen status="load_failed" />);
+    expect(html).toContain('data-testid="status-card"');
+    expect(html).toContain("Content could not be loaded");
+    expect(html).toContain("Something went wrong loading this screen&#x27;s content. The screen tries again every 10 seconds.");
+    expect(html).toContain("Brivola");
+    // A 1080-pixel panel is 540 units high: the 18-unit title is 36 pixels.
+    expect(html).toContain("font-size:36px");
+  });
+
+  it("falls back to viewport shares outside any frame", () => {
+    const html = renderToStaticMarkup(<StatusScreen status="no_content" />);
+    expect(html).toContain("No content available");
+    expect(html).toContain("font-size:3.33vmin");
+  });
+
+  it("tells a removed device how to re-provision, without the screen name", () => {
+    const html = render(<RemovedScreen />);
+    expect(html).toContain('data-testid="removed-screen"');
+    expect(html).toContain("Device removed");
+    expect(html).toContain("Clear this app&#x27;s storage in Settings to re-provision this device.");
+  });
+
+  it("draws no cards area on the boot screen", () => {
+    const html = render(<BootScreen />);
+    expect(html).toContain('data-testid="boot-screen"');
+    expect(html).not.toContain("status-card");
+  });
+
+  it("draws the boot branding picture when there is one", () => {
+    const html = render(<BootScreen media={{ type: "image", uri: "https://cdn.example.test/boot.png" }} />);
+    expect(html).toContain('src="https://cdn.example.test/boot.png"');
+    expect(html).not.toContain("Brivola");
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])("offline dot while connected=%s: %s", (connected, shown) => {
+    const html = render(<DrawnScreen />, { network: createFakeNetwork({ connected, type: null }) });
+    expect(html.includes('data-testid="offline-dot"')).toBe(shown);
+  });
+});
+
+describe("pairing card", () => {
+  it("shows the code, the poll line and the add-screen link once a poll answered", () => {
+    const html = render(<PairingCard code=" AB12CD " added={false} pairing={pairing({ online: true, nextAt: NOW + 100_000, seconds: 300, liveUntil: null })} />);
+    expect(html).toContain('data-testid="pairing-screen"');
+    expect(html).toContain("Add this screen");
+    expect(html).toContain('aria-label="Pairing code AB12CD"');
+    expect(html).toContain("Next check in 1:40");
+    expect(html).toContain("Enter this code in the console to add this screen.");
+    expect(html).toMatch(/\/screens\/add\?code=AB12CD</);
+  });
+
+  it.each([
+    ["before the first poll", {}, "On its way"],
+    ["offline with the code still valid", { online: false, nextAt: NOW, seconds: 30, liveUntil: NOW + 1 }, "Appears here when this screen is online"],
+    [
+      "offline with the code lapsed",
+      { online: false, nextAt: NOW, seconds: 30, liveUntil: NOW - 1 },
+      "The last code has expired. A new one appears when this screen is online.",
+    ],
+  ] as const)("hides the code %s", (_, status, text) => {
+    const html = render(<PairingCard code="AB12CD" added={false} pairing={pairing(status as PairingStatus)} />);
+    expect(html).toContain("Pairing code");
+    expect(html).toContain(text);
+    expect(html).not.toContain("AB12CD");
+  });
+
+  it("works without a pairing store", () => {
+    expect(render(<PairingCard code="AB12CD" added={false} />)).toContain("On its way");
+  });
+
+  it.each([
+    ["added", true, {}],
+    ["paired", false, { paired: true }],
+  ] as const)("turns into the added card when %s", (_, added, status) => {
+    const html = render(<PairingCard code="AB12CD" added={added} pairing={pairing(status as PairingStatus)} />);
+    expect(html).toContain('data-testid="status-card"');
+    expect(html).toContain("Screen added");
+    expect(html).toContain("Waiting for content. Assign a playlist to this screen in the console if it has none.");
+    expect(html).not.toContain("AB12CD");
+  });
+});
