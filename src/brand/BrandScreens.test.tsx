@@ -90,7 +90,7 @@ describe("pairing card", () => {
       "The last code has expired. A new one appears when this screen is online.",
     ],
   ] as const)("hides the code %s", (_, status, text) => {
-    const html = render(<PairingCard code="AB12CD" added={false} pairing={pairing(status as PairingStatus)} />);
+    const html = render(<PairingCard code="AB12CD" added={false} pairing={pairing(status)} />);
     expect(html).toContain("Pairing code");
     expect(html).toContain(text);
     expect(html).not.toContain("AB12CD");
@@ -104,7 +104,7 @@ describe("pairing card", () => {
     ["added", true, {}],
     ["paired", false, { paired: true }],
   ] as const)("turns into the added card when %s", (_, added, status) => {
-    const html = render(<PairingCard code="AB12CD" added={added} pairing={pairing(status as PairingStatus)} />);
+    const html = render(<PairingCard code="AB12CD" added={added} pairing={pairing(status)} />);
     expect(html).toContain('data-testid="status-card"');
     expect(html).toContain("Screen added");
     expect(html).toContain("Waiting for content. Assign a playlist to this screen in the console if it has none.");
