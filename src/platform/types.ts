@@ -144,6 +144,8 @@ export interface Platform {
   fileSystem: FileSystem;
   downloader: FileDownloader;
   createSha256: CreateSha256;
+  /** The device's IANA time zone, read each time (it can change while the app runs). */
+  timeZone(): string;
   /** Starts serving cached files at their local addresses; resolves once they are served. */
   startLocalMedia(): Promise<boolean>;
 }

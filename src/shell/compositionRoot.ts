@@ -1,10 +1,24 @@
 import type { Platform } from "../platform/types";
 import { createApiClient, type ApiClient } from "../cloud/apiClient";
+import { createIntroHold, type IntroHold } from "../cloud/introHold";
+import { createKioskMode, type KioskMode } from "../cloud/kioskMode";
+import { createScreenCapture, type ScreenCaptureStore } from "../cloud/screenCapture";
+import { createScreenReboot, createScreenRestart, type ScreenCommandStore } from "../cloud/screenRestart";
 import { createContentStore, type ContentStore } from "../content/contentStore";
 import { createTakeoverClock, type TakeoverClock } from "../content/takeover";
 import type { LogError } from "../content/types";
+import { createAdPlays, type AdPlays } from "../media/adPlays";
+import { createAdTimetableStore, type AdTimetableStore } from "../media/adTimetableStore";
+import { createPlayTally, type PlayTally } from "../media/playTally";
+import { bindDisplayPower, type DisplayCalls } from "../player/displayWiring";
+import { createDisplayPower, type DisplayPower } from "../player/displayPower";
 import { createErrorLog } from "../player/errorLog";
 import { makeSecureStore, type SecureStore } from "../player/secureStore";
+import { createServerClock, serverOffset } from "../player/serverClock";
+import type { SyncClock } from "../player/syncClock";
+import { createScreenOrientation, type ScreenOrientation } from "../player/screenOrientation";
+import { createLeadEstimate, type LeadEstimate } from "../player/videoPreroll";
+import { createSeekThreshold, type SeekThreshold } from "../player/videoSync";
 import { createMediaCache, type MediaCache } from "./mediaCache";
 
 /**
@@ -17,23 +31,75 @@ export interface AppServices {
   logError: LogError;
   secureStore: SecureStore;
   apiClient: ApiClient;
+  serverClock: SyncClock;
   takeoverClock: TakeoverClock;
   contentStore: ContentStore;
+  displayPower: DisplayPower;
+  display: DisplayCalls;
+  kioskMode: KioskMode;
+  introHold: IntroHold;
+  screenOrientation: ScreenOrientation;
+  /** How long this device takes to start a video, shared by every player. */
+  deviceLead: LeadEstimate;
+  seekThreshold: SeekThreshold;
   media: MediaCache;
+  playTally: PlayTally;
+  adTimetable: AdTimetableStore;
+  adPlays: AdPlays;
+  screenRestart: ScreenCommandStore;
+  screenReboot: ScreenCommandStore;
+  screenCapture: ScreenCaptureStore;
 }
 
 export function createAppServices(platform: Platform): AppServices {
-  const { logError } = createErrorLog({ logger: platform.logger, isDevelopment: platform.isDevelopment });
-  const secureStore = makeSecureStore(platform.secure, platform.kv, platform.logger);
-  const takeoverClock = createTakeoverClock({ clock: platform.clock, logError });
-  const contentStore = createContentStore({ storage: platform.kv, logError });
+  const { clock, timers, kv, logger } = platform;
+  const { logError } = createErrorLog({ logger, isDevelopment: platform.isDevelopment });
+  const secureStore = makeSecureStore(platform.secure, kv, logger);
+
+  const serverClock = createServerClock({
+    http: platform.http,
+    clock,
+    timers,
+    getToken: async () => (await secureStore.getSecure("token")) ?? null,
+    logger,
+    logError,
+  });
+  const takeoverClock = createTakeoverClock({ clock, logError });
+  // Takeovers end on the server's time once it has been measured.
+  takeoverClock.setServerOffset(() => serverOffset(serverClock, clock));
+
+  const displayPower = createDisplayPower({ clock });
+  const display = bindDisplayPower({
+    displayPower,
+    kiosk: platform.kioskMode,
+    keepAwake: platform.keepAwake,
+    logError,
+    clock,
+    screenZone: () => platform.timeZone(),
+    activeEnvelope: (envelope, nowMs) => takeoverClock.activeEnvelope(envelope, nowMs),
+  });
+
   return {
     platform,
     logError,
     secureStore,
     apiClient: createApiClient(platform.http),
+    serverClock,
     takeoverClock,
-    contentStore,
+    contentStore: createContentStore({ storage: kv, logError }),
+    displayPower,
+    display,
+    kioskMode: createKioskMode({ os: "web", kiosk: platform.kioskMode, lifecycle: platform.lifecycle, timers, logger, logError }),
+    introHold: createIntroHold({ logError }),
+    screenOrientation: createScreenOrientation({ kv, control: platform.orientation, log: logError }),
+    deviceLead: createLeadEstimate(),
+    seekThreshold: createSeekThreshold(),
     media: createMediaCache(platform, logError),
+    playTally: createPlayTally({ clock, timers, kv, logger, logError }),
+    adTimetable: createAdTimetableStore({ kv, logError }),
+    adPlays: createAdPlays({ clock, random: platform.random, kv, logger, logError }),
+    screenRestart: createScreenRestart(),
+    screenReboot: createScreenReboot(),
+    screenCapture: createScreenCapture(),
   };
 }

@@ -35,6 +35,7 @@ export function createBrowserPlatform(): Platform {
     fileSystem,
     downloader: createFetchDownloader({ fs: fileSystem, timers: browserTimers }),
     createSha256: createHashWasmSha256,
+    timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC",
     startLocalMedia: () => (localMedia ??= registerMediaWorker()),
   };
 }

@@ -230,6 +230,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     fileSystem,
     downloader: createMemoryDownloader(fileSystem),
     createSha256: createHashWasmSha256,
+    timeZone: () => "UTC",
     startLocalMedia: async () => true,
     ...overrides,
   };
