@@ -7,6 +7,7 @@
 //   state
 //   token add <t> | token remove <t>
 //   media <name> <file>
+//   screen add <code> [--org ID] | screen list | screen set <code> <json>
 import { readFile } from "node:fs/promises";
 import { parseArgs } from "node:util";
 import { httpsRequest } from "./httpsRequest.mjs";
@@ -16,7 +17,8 @@ const USAGE = `usage: node console/cli.mjs [--admin URL] <command>
   switches <json>
   requests | broker | state
   token add <token> | token remove <token>
-  media <name> <file>`;
+  media <name> <file>
+  screen add <code> [--org ID] | screen list | screen set <code> <json>`;
 
 function fail(message) {
   console.error(message);
@@ -37,6 +39,7 @@ const { values, positionals } = parseArgs({
     admin: { type: "string" },
     retain: { type: "boolean", default: false },
     qos: { type: "string", default: "1" },
+    org: { type: "string" },
     help: { type: "boolean", default: false },
   },
 });
@@ -100,6 +103,14 @@ switch (command) {
     const bytes = await readFile(file);
     const encoded = name.split("/").map(encodeURIComponent).join("/");
     await call("POST", `/admin/media/${encoded}`, bytes, { "content-type": "application/octet-stream" });
+    break;
+  }
+  case "screen": {
+    const [action, code, patch] = rest;
+    if (action === "list") await call("GET", "/admin/screens");
+    else if (action === "add" && code) await call("POST", "/admin/screens", { code, ...(values.org ? { org_id: values.org } : {}) });
+    else if (action === "set" && code && patch) await call("POST", `/admin/screens/${encodeURIComponent(code)}`, parseJson(patch, "screen settings"));
+    else fail(USAGE);
     break;
   }
   default:

@@ -274,6 +274,8 @@ export async function startStandIn(options = {}) {
   };
 
   adminRoutes(standIn, admin);
+  // Screens registry shared by the pairing and check-in routes.
+  standIn.screens = (await import("./pairingRoutes.mjs")).pairingRoutes(standIn);
   captureRoutes(standIn, admin);
   adminServer.on("request", (req, res) => {
     void handleAdmin(admin, req, res);
