@@ -15,7 +15,7 @@ export interface PanelLengths {
   width: number;
   height: number;
   /** Pixels on this panel as a CSS length. */
-  px(value: number): string;
+  px: (value: number) => string;
 }
 
 export function panelLengths(size: { width: number; height: number }): PanelLengths {
@@ -35,7 +35,7 @@ export function usePanelLengths(): PanelLengths {
 export interface BrandUnits {
   width: number;
   height: number;
-  u(value: number): string;
+  u: (value: number) => string;
 }
 
 export function brandUnits(size: { width: number; height: number }): BrandUnits {
