@@ -82,8 +82,8 @@ export interface PlayerLoopOptions {
 }
 
 export interface PlayerLoop {
-  getSnapshot(): PlayerLoopState;
-  subscribe(fn: () => void): () => void;
+  getSnapshot: () => PlayerLoopState;
+  subscribe: (fn: () => void) => () => void;
   /** Mount: subscriptions, the poll, the stored texts and the forced load. */
   start(): void;
   loadData(force: boolean): Promise<void>;
@@ -448,6 +448,7 @@ export function createPlayerLoop(options: PlayerLoopOptions): PlayerLoop {
     setScreenDimensions(size) {
       const held = state.screenDimensions;
       if (held.width === size.width && held.height === size.height) return;
+      logger.log(`Screen dimensions: ${size.width}x${size.height}`);
       set({ screenDimensions: { width: size.width, height: size.height } });
     },
     painted() {

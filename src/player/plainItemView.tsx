@@ -1,0 +1,117 @@
+// The least view of each rotation item: an image, a muted video, the layout
+// host, the rotation's web view, or a labelled placeholder. The full item
+// views replace `renderItem` of the rotation without touching the loop.
+
+import { useEffect, useRef, type ReactNode } from "react";
+import { isLayoutItem, isVideoItem, isWebPageItem } from "../content/items";
+import type { SlotContext, SlotNumber } from "../content/slotContext";
+import type { PlaylistItem } from "../content/types";
+import { LayoutHost } from "../layouts/LayoutHost";
+import type { Timers } from "../platform/types";
+
+/** Draws one item of the rotation in one slot. */
+export type RenderItem = (item: PlaylistItem, slot: SlotNumber, context: SlotContext) => ReactNode;
+
+const FILL = { position: "absolute", inset: 0, width: "100%", height: "100%" } as const;
+
+function fitOf(item: PlaylistItem): "contain" | "cover" | "fill" {
+  if (item.screen_fit === "fill") return "cover";
+  if (item.screen_fit === "stretch") return "fill";
+  return "contain";
+}
+
+function addressOf(item: PlaylistItem): string {
+  return typeof item.media_url === "string" ? item.media_url : "";
+}
+
+/** Steps to the next item, or reports the lone item broken so its panel shows. */
+function skipOrPanel(context: SlotContext, address: string): void {
+  const count = context.allContent.length;
+  if (count > 1) context.setSequence((p) => (p + 1) % count);
+  else context.onLoneBroken(address);
+}
+
+function ImageItem({ item, context }: { item: PlaylistItem; context: SlotContext }) {
+  const address = addressOf(item);
+  return (
+    <img
+      src={address}
+      alt=""
+      style={{ ...FILL, objectFit: fitOf(item) }}
+      onLoad={() => {
+        context.onPlayable(address);
+        context.onPainted();
+      }}
+      onError={() => {
+        context.onBroken(address);
+        skipOrPanel(context, address);
+      }}
+    />
+  );
+}
+
+function VideoItem({ item, context }: { item: PlaylistItem; context: SlotContext }) {
+  const address = addressOf(item);
+  const count = context.allContent.length;
+  // A lone video loops, unless a held list waits for it to end.
+  const endsItem = count > 1 ? item.play_full === true : context.holding;
+  return (
+    <video
+      src={address}
+      muted
+      autoPlay
+      playsInline
+      loop={!endsItem}
+      style={{ ...FILL, objectFit: fitOf(item) }}
+      onLoadedData={() => {
+        context.onPlayable(address);
+        context.onPainted();
+      }}
+      onEnded={() => context.setSequence((p) => (p + 1) % Math.max(1, count))}
+      onError={() => {
+        context.onBroken(address);
+        skipOrPanel(context, address);
+      }}
+    />
+  );
+}
+
+function LabelledPlaceholder({ item, context }: { item: PlaylistItem; context: SlotContext }) {
+  const painted = useRef(() => context.onPainted());
+  useEffect(() => painted.current(), []);
+  const kind = typeof item.media_type === "string" && item.media_type !== "" ? item.media_type : "item";
+  return (
+    <div data-item-placeholder={kind} style={{ ...FILL, background: "#000", color: "#888", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      {kind}
+    </div>
+  );
+}
+
+/** The plain item views; layouts need timers for their placeholder scene clock. */
+export function createPlainItemRenderer(options: { timers: Pick<Timers, "setInterval" | "clearInterval"> }): RenderItem {
+  const { timers } = options;
+  return function renderPlainItem(item, slot, context) {
+    if (isLayoutItem(item)) {
+      const count = context.allContent.length;
+      return (
+        <LayoutHost
+          item={item}
+          screenDimensions={context.screenDimensions}
+          context={context.layoutContext}
+          isActive={slot === context.currentSlot}
+          serverNow={context.layoutNow}
+          timers={timers}
+          onReady={() => context.onPainted()}
+          onCycleThrough={() => {
+            // A lone layout cycles by itself unless a held list waits for it.
+            if (count > 1 || context.holding) context.setSequence((p) => (p + 1) % Math.max(1, count));
+          }}
+        />
+      );
+    }
+    if (isVideoItem(item)) return <VideoItem item={item} context={context} />;
+    if (typeof item.media_type === "string" && item.media_type.includes("image")) return <ImageItem item={item} context={context} />;
+    if (isWebPageItem(item)) return context.renderWebView(item, slot, () => context.onPainted());
+    return <LabelledPlaceholder item={item} context={context} />;
+  };
+}
