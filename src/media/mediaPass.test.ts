@@ -204,6 +204,18 @@ describe("fetchData", () => {
   });
 });
 
+describe("onArrival", () => {
+  it("prefetches an arriving envelope as it came, the files its takeover restores included", async () => {
+    const s = await setup();
+    const back = image("back");
+    s.serve(back, "restored");
+    s.pass.onArrival(envelopeOf([], { takeover: { end_time: MONDAY_10 / 1000 + 60, restore: envelopeOf([back]) } }));
+    await settle();
+    expect(s.prefetcher.lastEnvelopeDownloads()?.map((e) => e.key)).toEqual([keyOf(back)]);
+    expect(s.rig.fs.text(DIR + keyOf(back))).toBe("restored");
+  });
+});
+
 describe("broken and playable files", () => {
   it("discards a file found on disk unverified once, and relays it so the pass runs again", async () => {
     const s = await setup();
