@@ -15,9 +15,10 @@ export interface FakeDeviceFacts extends DeviceFacts {
 export function createFakeDeviceFacts(platform = "android", initial: Values = {}): FakeDeviceFacts {
   const values: Values = { ...initial };
   const failing = new Set<keyof Values>();
-  const facts = { platform } as FakeDeviceFacts & Record<string, unknown>;
+  const facts = { platform } as FakeDeviceFacts;
+  const readers = facts as unknown as Record<string, unknown>;
   const install = (key: keyof Values) => {
-    facts[key] = async () => {
+    readers[key] = async () => {
       if (failing.has(key)) throw new Error(`${key} unreadable`);
       return values[key];
     };
