@@ -47,6 +47,13 @@ describe("createMediaCache", () => {
     expect(platform.kv.data.get("mediaProofs")).toContain(key);
   });
 
+  it("fails the player loop's load when the pass fails, so the list on screen stays", async () => {
+    const { platform, cache } = make();
+    platform.kv.faults.failNext("kv.getItem");
+    await expect(cache.loopSupply().fetchData(new Date())).rejects.toThrow("media pass failed");
+    await expect(cache.loopSupply().fetchData(new Date())).resolves.toEqual({ items: [], missing: [] });
+  });
+
   it("counts a failed download in the play tally", async () => {
     const { platform, cache, downloadFailed } = make();
     const item = { media_type: "image", media_url: "https://api.example.com/files/b.jpg" };

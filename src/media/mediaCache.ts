@@ -19,6 +19,14 @@ import { createKvProofStore } from "./proofStore";
 import { createResumableDownload } from "./resumableDownload";
 import { createSettleRelay, type SettleRelay } from "./settleRelay";
 
+/** How the player loop learns that a pass failed: its load fails, and the list on screen stays. */
+export class MediaPassFailure extends Error {
+  override readonly name = "MediaPassFailure";
+  constructor() {
+    super("media pass failed");
+  }
+}
+
 interface Attachable {
   attach(store?: KeyValueStore | null): Promise<void>;
 }
@@ -135,7 +143,12 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
       }
     },
     loopSupply: () => ({
-      fetchData: (date) => pass.fetchData(date),
+      async fetchData(date) {
+        const result = await pass.fetchData(date);
+        // The loop's contract: a rejected pass is a failed load, not "nothing to play".
+        if (result.failed) throw new MediaPassFailure();
+        return result;
+      },
       retryInMs: (keys) => downloads.retryInMs(keys),
       network: (online) => downloads.network(online),
       pending: (key) => mediaFetcher.pending(key),
