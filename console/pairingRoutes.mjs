@@ -131,6 +131,8 @@ export function pairingRoutes(standIn, options = {}) {
       if (patch.state === "paired" && !screen.token) return reply.error(400, "not_added", "add the screen by its code first");
       if (patch.state === "released" || patch.state === "deleted") {
         if (screen.token) standIn.tokens.remove(screen.token);
+      } else if (patch.state === "paired") {
+        standIn.tokens.add(screen.token);
       }
       screen.state = patch.state;
     }
