@@ -95,7 +95,7 @@ describe("statusPayload", () => {
     expect(parsed).toEqual({ screen_code: "ABC123", status: "offline", timestamp: "2025-06-01T12:00:00.250Z", orgId: "org-1" });
   });
 
-  it.each([
+  const cases: [string, Partial<StatusPayloadOptions>, string, unknown][] = [
     ["an empty organisation id gives null", { orgId: "" }, "orgId", null],
     ["a missing organisation id gives null", { orgId: null }, "orgId", null],
     ["no play rows: no plays", { tally: { report: () => [] } }, "plays", undefined],
@@ -113,7 +113,8 @@ describe("statusPayload", () => {
     ["off, end not finite", { power: { report: () => "off", wakeAt: () => Infinity } }, "display_until", undefined],
     ["no power object: display on", { power: null }, "display", "on"],
     ["no build record: no build_health", { build: { report: () => null } }, "build_health", undefined],
-  ] as const)("%s", async (_name, overrides, key, expected) => {
+  ];
+  it.each(cases)("%s", async (_name, overrides, key, expected) => {
     const parsed = await record(await fullOptions(overrides));
     expect(parsed[key]).toEqual(expected);
     expect(key in parsed).toBe(expected !== undefined);
