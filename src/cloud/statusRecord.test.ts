@@ -147,6 +147,35 @@ describe("statusPayload", () => {
     expect(log.mock.calls.map(([context]) => context as string)).toEqual(["status plays not read", "status inputs not read", "status build_health not read"]);
   });
 
+  it("still resolves with a record when every source fails", async () => {
+    const fail = () => {
+      throw new Error("broken");
+    };
+    const log = vi.fn();
+    const fs = await cacheWith();
+    fs.faults.failAlways("fs.freeBytes");
+    fs.faults.failAlways("fs.info");
+    const parsed = await record(
+      await fullOptions({
+        log,
+        fs,
+        health: { list: fail },
+        tally: { report: fail },
+        ads: { report: fail },
+        restart: { restartedBy: fail },
+        reboot: { restartedBy: fail },
+        identify: { flashingId: fail },
+        liveInput: fail,
+        network: { report: fail },
+        ota: fail,
+        power: { report: fail },
+        build: { report: fail },
+      }),
+    );
+    expect(parsed).toEqual({ screen_code: "ABC123", status: "online", timestamp: "2025-06-01T12:00:00.250Z", orgId: "org-1" });
+    expect(log).toHaveBeenCalledWith("status download health not read", expect.any(Error));
+  });
+
   it("falls back to the reboot store when the restart store throws", async () => {
     const log = vi.fn();
     const parsed = await record(

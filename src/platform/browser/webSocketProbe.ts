@@ -4,9 +4,9 @@ type SocketConstructor = new (url: string, protocols?: string | string[]) => Web
 
 /** Null where the browser has no WebSocket. */
 export function createBrowserWebSocketProbe(
-  Socket: SocketConstructor | undefined = globalThis.WebSocket,
+  Socket: SocketConstructor | null = typeof globalThis.WebSocket === "function" ? globalThis.WebSocket : null,
 ): WebSocketProbeClient | null {
-  if (typeof Socket !== "function") return null;
+  if (!Socket) return null;
   return {
     open(url, protocol, on) {
       const socket = new Socket(url, protocol);
