@@ -1,5 +1,6 @@
 // Shared browser-test fixtures: the stand-in console, the served app and Chromium.
 import { mkdtempSync, rmSync } from "node:fs";
+import { deflateSync } from "node:zlib";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -150,4 +151,83 @@ export async function recordTestVideo(page: Page, { seconds = 3, bitsPerSecond =
     [seconds * 1000, bitsPerSecond] as const,
   );
   return Buffer.from(base64, "base64");
+}
+
+type Rgb = [number, number, number];
+
+/** A solid-colour PNG, made here so tests need no image files. */
+export function solidPng(width: number, height: number, colour: Rgb): Buffer {
+  return pngOf(width, height, () => colour);
+}
+
+/** A PNG whose pixel colours come from `colourAt(x)` (the same on every row). */
+export function pngOf(width: number, height: number, colourAt: (x: number) => Rgb): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of buf) c = (crcTable[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
+    const out = Buffer.alloc(8 + data.length + 4);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x++) row.set(colourAt(x), 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(raw)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+/** Writes "itemsData" in the app's own store, then reloads so the player boots with it. */
+export async function bootWithEnvelope(page: Page, appOrigin: string, envelope: unknown): Promise<void> {
+  await openHarness(page, appOrigin);
+  await page.evaluate(async (text) => {
+    const h = (window as unknown as { harness: { createBrowserPlatform(): { kv: { setItem(k: string, v: string): Promise<void> } } } }).harness;
+    await h.createBrowserPlatform().kv.setItem("itemsData", text);
+  }, JSON.stringify(envelope));
+  await page.goto(appOrigin);
+}
+
+/** The colour of one pixel of the page as the viewer sees it. */
+export async function pixelAt(page: Page, x: number, y: number): Promise<Rgb> {
+  const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, type: "png" });
+  return await page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = document.createElement("canvas");
+    c.width = c.height = 1;
+    const g = c.getContext("2d")!;
+    g.drawImage(img, 0, 0);
+    const d = g.getImageData(0, 0, 1, 1).data;
+    return [d[0]!, d[1]!, d[2]!] as Rgb;
+  }, shot.toString("base64"));
+}
+
+/** True when two colours differ by at most `tolerance` in every channel. */
+export function near([r1, g1, b1]: Rgb, [r2, g2, b2]: Rgb, tolerance = 24): boolean {
+  return Math.abs(r1 - r2) <= tolerance && Math.abs(g1 - g2) <= tolerance && Math.abs(b1 - b2) <= tolerance;
+}
+
+/** Saves a screenshot under $E2E_SHOTS when set, for looking at what the player showed. */
+export async function keepShot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOTS;
+  if (dir) await page.screenshot({ path: join(dir, `${name}.png`) });
 }

@@ -96,9 +96,9 @@ export function OrientedRoot({ orientation, wall, crop, overlay, children, wallS
 
   return (
     <div style={{ ...FILL, background: "#000", overflow: "hidden" }}>
-      <div style={placementStyle(layout.placement)}>
+      <div data-frame="panel" style={placementStyle(layout.placement)}>
         <div style={{ ...FILL, overflow: "hidden" }}>
-          <div style={contentStyle}>
+          <div data-frame="content" style={contentStyle}>
             <PanelSizeContext.Provider value={contentSize}>
               <WallMemberContext.Provider value={wallMember}>{children}</WallMemberContext.Provider>
             </PanelSizeContext.Provider>

@@ -3,6 +3,8 @@ import { createApiClient, type ApiClient } from "../cloud/apiClient";
 import { createIntroHold, type IntroHold } from "../cloud/introHold";
 import { createKioskMode, type KioskMode } from "../cloud/kioskMode";
 import { createScreenCapture, type ScreenCaptureStore } from "../cloud/screenCapture";
+import { createScreenEmergency, type ScreenEmergency } from "../cloud/screenEmergency";
+import { bindIdentifyWake, createScreenIdentify, type ScreenIdentify } from "../cloud/screenIdentify";
 import { createScreenReboot, createScreenRestart, type ScreenCommandStore } from "../cloud/screenRestart";
 import { createContentStore, type ContentStore } from "../content/contentStore";
 import { createTakeoverClock, type TakeoverClock } from "../content/takeover";
@@ -19,7 +21,9 @@ import type { SyncClock } from "../player/syncClock";
 import { createScreenOrientation, type ScreenOrientation } from "../player/screenOrientation";
 import { createLeadEstimate, type LeadEstimate } from "../player/videoPreroll";
 import { createSeekThreshold, type SeekThreshold } from "../player/videoSync";
-import { createMediaCache, type MediaCache } from "./mediaCache";
+import { createMediaCache, type MediaCache } from "../media/mediaCache";
+import { createPlayerFileSystem } from "../media/playerFileSystem";
+import { API_BASE_URL } from "../cloud/buildProfile";
 
 /**
  * The module-wide single objects, made once at start from the platform and
@@ -49,6 +53,8 @@ export interface AppServices {
   screenRestart: ScreenCommandStore;
   screenReboot: ScreenCommandStore;
   screenCapture: ScreenCaptureStore;
+  screenIdentify: ScreenIdentify;
+  screenEmergency: ScreenEmergency;
 }
 
 export function createAppServices(platform: Platform): AppServices {
@@ -79,6 +85,33 @@ export function createAppServices(platform: Platform): AppServices {
     activeEnvelope: (envelope, nowMs) => takeoverClock.activeEnvelope(envelope, nowMs),
   });
 
+  const playTally = createPlayTally({ clock, timers, kv, logger, logError });
+  const adTimetable = createAdTimetableStore({ kv, logError });
+  const adPlays = createAdPlays({ clock, random: platform.random, kv, logger, logError });
+  const media = createMediaCache({
+    fs: createPlayerFileSystem(platform.fileSystem),
+    downloader: platform.downloader,
+    createSha256: platform.createSha256,
+    kv,
+    clock,
+    timers,
+    random: platform.random,
+    logger,
+    logError,
+    apiBaseUrl: API_BASE_URL,
+    screenZone: () => platform.timeZone(),
+    activeEnvelope: (envelope, nowMs) => takeoverClock.activeEnvelope(envelope, nowMs),
+    playTally,
+    adTimetable,
+    adPlays,
+  });
+  const contentStore = createContentStore({ storage: kv, logError });
+  const screenIdentify = createScreenIdentify({ clock, timers, logger });
+  // An identify order lights a display that is dark by schedule.
+  bindIdentifyWake(screenIdentify, displayPower);
+  // Downloads of a new envelope start as soon as it arrives, before the screen adopts it.
+  contentStore.onContentEnvelope((envelope: unknown) => media.pass.onArrival(envelope));
+
   return {
     platform,
     logError,
@@ -86,7 +119,7 @@ export function createAppServices(platform: Platform): AppServices {
     apiClient: createApiClient(platform.http),
     serverClock,
     takeoverClock,
-    contentStore: createContentStore({ storage: kv, logError }),
+    contentStore,
     displayPower,
     display,
     kioskMode: createKioskMode({ os: "web", kiosk: platform.kioskMode, lifecycle: platform.lifecycle, timers, logger, logError }),
@@ -94,12 +127,14 @@ export function createAppServices(platform: Platform): AppServices {
     screenOrientation: createScreenOrientation({ kv, control: platform.orientation, log: logError }),
     deviceLead: createLeadEstimate(),
     seekThreshold: createSeekThreshold(),
-    media: createMediaCache(platform, logError),
-    playTally: createPlayTally({ clock, timers, kv, logger, logError }),
-    adTimetable: createAdTimetableStore({ kv, logError }),
-    adPlays: createAdPlays({ clock, random: platform.random, kv, logger, logError }),
+    media,
+    playTally,
+    adTimetable,
+    adPlays,
     screenRestart: createScreenRestart(),
     screenReboot: createScreenReboot(),
     screenCapture: createScreenCapture(),
+    screenIdentify,
+    screenEmergency: createScreenEmergency({ logger }),
   };
 }

@@ -1,0 +1,44 @@
+import { API_BASE_URL } from "../cloud/buildProfile";
+import { scheduledBlank } from "../content/scheduleResolution";
+import type { PlayerLoopFactory } from "../player/MediaSlider";
+import { createPlayerLoop } from "../player/playerLoop";
+import { createScheduleTicker } from "../player/scheduleTicker";
+import { syncedIndex } from "../player/serverClock";
+import type { AppServices } from "./compositionRoot";
+
+/** Binds one player loop per mount of the rotation to the app's single objects. */
+export function createPlayerLoopFactory(services: AppServices): PlayerLoopFactory {
+  const { platform, logError, takeoverClock, serverClock, media, playTally, display } = services;
+  const screenZone = () => platform.timeZone();
+  const activeEnvelope = (envelope: unknown, nowMs: number) => takeoverClock.activeEnvelope(envelope, nowMs);
+  return ({ onClockBoundary }) =>
+    createPlayerLoop({
+      kv: platform.kv,
+      clock: platform.clock,
+      timers: platform.timers,
+      logger: platform.logger,
+      logError,
+      media: media.loopSupply(),
+      tally: playTally,
+      display,
+      scheduledBlank: (text, nowMs) => scheduledBlank(text, nowMs, { screenZone: screenZone(), activeEnvelope }),
+      apiBase: API_BASE_URL,
+      // No "internet reachable" flag in a browser: only a lost link counts.
+      network: {
+        subscribe: (fn) => platform.network.subscribe((state) => fn({ connected: state.connected, internetReachable: null })),
+      },
+      createTicker: ({ onBoundary, onError }) =>
+        createScheduleTicker({
+          onBoundary: (key) => onBoundary(key ?? ""),
+          onError,
+          now: () => new Date(platform.clock.now()),
+          timers: platform.timers,
+          screenZone,
+          takeover: takeoverClock,
+          serverClock,
+        }),
+      syncedIndex: (items) => syncedIndex(items, serverClock),
+      keepAwake: platform.keepAwake,
+      onClockBoundary,
+    });
+}
