@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { WebSocketServer, createWebSocketStream } from "ws";
 import { adminRoutes } from "./adminRoutes.mjs";
 import { captureRoutes } from "./captureRoutes.mjs";
+import { checkInRoutes } from "./checkInRoutes.mjs";
 import { createBroker } from "./broker.mjs";
 import { ensureCertificate } from "./certificate.mjs";
 import { BodyTooLarge, createReply, queryObject, readBody } from "./httpTools.mjs";
@@ -277,6 +278,7 @@ export async function startStandIn(options = {}) {
   // Screens registry shared by the pairing and check-in routes.
   standIn.screens = (await import("./pairingRoutes.mjs")).pairingRoutes(standIn);
   captureRoutes(standIn, admin);
+  checkInRoutes(standIn);
   adminServer.on("request", (req, res) => {
     void handleAdmin(admin, req, res);
   });
