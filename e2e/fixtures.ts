@@ -11,8 +11,13 @@ import { startAppServer } from "../tools/serveApp.mjs";
 
 export const REPO = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-/** The test build (npm run test:e2e) points the uat profile at this stand-in port. */
-export const E2E_PORTS = { api: 18443, admin: 18444, app: 18080 } as const;
+/**
+ * The test build (npm run test:e2e) points the uat profile at this stand-in port.
+ * E2E_API_PORT and E2E_DIST move a run aside, so two checkouts can test at once.
+ */
+const apiPort = Number(process.env.E2E_API_PORT || 18443);
+export const E2E_PORTS = { api: apiPort, admin: apiPort + 1, app: apiPort - 363 } as const;
+const E2E_DIST = process.env.E2E_DIST || "dist-e2e";
 
 export type StandIn = Awaited<ReturnType<typeof startStandIn>>;
 
@@ -26,7 +31,7 @@ export interface Stack {
 export async function startStack(options: { tokens?: string[] } = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), "standin-"));
   const standIn = await startStandIn({ port: E2E_PORTS.api, adminPort: E2E_PORTS.admin, dataDir, quiet: true, tokens: options.tokens ?? [] });
-  const app = await startAppServer({ root: join(REPO, "dist-e2e"), port: E2E_PORTS.app });
+  const app = await startAppServer({ root: join(REPO, E2E_DIST), port: E2E_PORTS.app });
   return {
     standIn,
     appOrigin: app.origin,
