@@ -97,8 +97,8 @@ export interface VideoPlayer {
   error(generation: number, error: unknown): void;
   firstFrame(generation: number, event?: unknown): void;
   /** The same object until something drawn changes. */
-  snapshot(): VideoPlayerSnapshot;
-  subscribe(fn: () => void): () => void;
+  snapshot: () => VideoPlayerSnapshot;
+  subscribe: (fn: () => void) => () => void;
   /** Leaving the screen: ticks, remounts and the preroll stop. */
   dispose(): void;
 }
