@@ -146,7 +146,7 @@ describe(`verified download of a ${SIZE_BYTES / BYTES_PER_MB} MB file from the s
     }
     file = await ensureBenchFile();
     standIn = await startStandIn({ port: E2E_PORTS.api, adminPort: E2E_PORTS.admin, dataDir: DATA_DIR, quiet: true });
-    app = await startAppServer({ root: join(REPO, "dist-e2e"), port: E2E_PORTS.app });
+    app = await startAppServer({ root: join(REPO, process.env.E2E_DIST || "dist-e2e"), port: E2E_PORTS.app });
     browser = (await launchPlain()).browser;
     url = standIn.media.url(FILE_NAME);
     // The stand-in hashes a file for its ETag on first sight; that and the page cache are warmed here.

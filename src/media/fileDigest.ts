@@ -25,7 +25,7 @@ export function createFileDigest({ fs, createSha256 }: { fs: FileSystem; createS
     }
     const hasher = await createSha256();
     for await (const chunk of fs.readChunks(path, DIGEST_CHUNK_BYTES)) hasher.update(chunk);
-    return hasher.digest();
+    return await hasher.digest();
   };
   return Object.assign(digest, {
     remember(path: string, size: number, sha256: string) {

@@ -76,7 +76,7 @@ export function createResumableDownload({ fs, downloader, dir, createSha256, dig
         onProgress: (written, expected) => onProgress(expected !== null && expected > 0 ? (written / expected) * 100 : 0),
       });
       const answer = await task.done;
-      if (hasher && digest && answer.status >= 200 && answer.status <= 299) digest.remember(partPath, hashed, hasher.digest());
+      if (hasher && digest && answer.status >= 200 && answer.status <= 299) digest.remember(partPath, hashed, await hasher.digest());
       // The body is complete: nothing is left to resume.
       await fs.remove(sidecar);
       return answer;

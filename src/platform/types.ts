@@ -230,7 +230,7 @@ export interface FileDownloader {
 export interface Sha256Hasher {
   update(bytes: Uint8Array): void;
   /** Lower-case hexadecimal digest; the hasher is spent afterwards. */
-  digest(): string;
+  digest(): string | Promise<string>;
 }
 
 export type CreateSha256 = () => Promise<Sha256Hasher>;

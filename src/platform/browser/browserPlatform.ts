@@ -10,7 +10,7 @@ import { createBrowserOrientationControl } from "./orientation";
 import { createBrowserWindowSize } from "./windowSize";
 import { createOpfsFileSystem } from "./opfsFileSystem";
 import { createFetchDownloader } from "./fetchDownloader";
-import { createHashWasmSha256 } from "../hashWasmSha256";
+import { createWorkerSha256 } from "./workerSha256";
 import { registerMediaWorker } from "./registerMediaWorker";
 
 export function createBrowserPlatform(): Platform {
@@ -34,7 +34,7 @@ export function createBrowserPlatform(): Platform {
     windowSize: createBrowserWindowSize(),
     fileSystem,
     downloader: createFetchDownloader({ fs: fileSystem, timers: browserTimers }),
-    createSha256: createHashWasmSha256,
+    createSha256: createWorkerSha256(),
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC",
     startLocalMedia: () => (localMedia ??= registerMediaWorker()),
   };
