@@ -1,6 +1,8 @@
+import type { DeviceFacts } from "./deviceFacts";
 import type { KioskModeModule } from "./kioskMode";
 import type { OrientationControl } from "./orientation";
 import type { OverlayPermissionModule } from "./overlayPermission";
+import type { SystemBars } from "./systemBars";
 import type { WindowSizeSource } from "./windowSize";
 
 // The platform kinds the player runs on. Logic depends on these interfaces only;
@@ -141,6 +143,9 @@ export interface Platform {
   overlayPermission: OverlayPermissionModule | null;
   orientation: OrientationControl;
   windowSize: WindowSizeSource;
+  /** What the device tells about itself for the capability report. */
+  deviceFacts: DeviceFacts;
+  systemBars: SystemBars;
   fileSystem: FileSystem;
   downloader: FileDownloader;
   createSha256: CreateSha256;

@@ -8,6 +8,8 @@ import { lookupKioskMode } from "./kioskMode";
 import { lookupOverlayPermission } from "./overlayPermission";
 import { createBrowserOrientationControl } from "./orientation";
 import { createBrowserWindowSize } from "./windowSize";
+import { createBrowserDeviceFacts } from "./deviceFacts";
+import { createBrowserSystemBars } from "./systemBars";
 import { createOpfsFileSystem } from "./opfsFileSystem";
 import { createFetchDownloader } from "./fetchDownloader";
 import { createWorkerSha256 } from "./workerSha256";
@@ -32,6 +34,8 @@ export function createBrowserPlatform(): Platform {
     overlayPermission: lookupOverlayPermission(),
     orientation: createBrowserOrientationControl(),
     windowSize: createBrowserWindowSize(),
+    deviceFacts: createBrowserDeviceFacts(),
+    systemBars: createBrowserSystemBars(),
     fileSystem,
     downloader: createFetchDownloader({ fs: fileSystem, timers: browserTimers }),
     createSha256: createWorkerSha256(),

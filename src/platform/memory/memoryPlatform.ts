@@ -17,6 +17,8 @@ import { HttpFailure } from "../types";
 import { createFaults, type Faults } from "./faults";
 import { createFakeOrientationControl, type FakeOrientationControl } from "./orientation";
 import { createFakeWindowSize, type FakeWindowSize } from "./windowSize";
+import { createFakeDeviceFacts, type FakeDeviceFacts } from "./fakeDeviceFacts";
+import { createFakeSystemBars, type FakeSystemBars } from "./fakeSystemBars";
 import { createMemoryFileSystem, type MemoryFileSystem } from "./memoryFileSystem";
 import { createMemoryDownloader, type MemoryDownloader } from "./memoryDownloader";
 import { createHashWasmSha256 } from "../hashWasmSha256";
@@ -203,6 +205,8 @@ export interface MemoryPlatform extends Platform {
   logger: RecordingLogger;
   orientation: FakeOrientationControl;
   windowSize: FakeWindowSize;
+  deviceFacts: FakeDeviceFacts;
+  systemBars: FakeSystemBars;
   fileSystem: MemoryFileSystem;
   downloader: MemoryDownloader;
 }
@@ -227,6 +231,8 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     overlayPermission: null,
     orientation: createFakeOrientationControl(),
     windowSize: createFakeWindowSize(),
+    deviceFacts: createFakeDeviceFacts("web"),
+    systemBars: createFakeSystemBars(),
     fileSystem,
     downloader: createMemoryDownloader(fileSystem),
     createSha256: createHashWasmSha256,
