@@ -278,6 +278,7 @@ export async function startStandIn(options = {}) {
   // Screens registry shared by the pairing and check-in routes.
   standIn.screens = (await import("./pairingRoutes.mjs")).pairingRoutes(standIn);
   captureRoutes(standIn, admin);
+  (await import("./youtubeFake.mjs")).youtubeFake(standIn);
   checkInRoutes(standIn);
   adminServer.on("request", (req, res) => {
     void handleAdmin(admin, req, res);
