@@ -1,3 +1,4 @@
+import { URLSearchParams } from "node:url";
 import vm from "node:vm";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { httpsRequest } from "./httpsRequest.mjs";
