@@ -3,12 +3,21 @@
 // back; every decision lives in the core.
 
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { itemSignature } from "../content/itemSignature";
-import type { FirstLoadGuard, SlotContext } from "../content/slotContext";
-import type { PlaylistItem } from "../content/types";
+import type { FirstLoadGuard, Holder, SlotContext, SlotNumber } from "../content/slotContext";
+import type { LogError, PlaylistItem } from "../content/types";
+import { globalClock, globalTimers } from "../platform/memory/memoryPlatform";
+import type { Clock, HttpClient, Logger, Timers } from "../platform/types";
+import { CrossfadeSlots, useCrossfade } from "./CrossfadeSlots";
+import { MediaError, WebPageError } from "./ErrorPanel";
+import type { FirstLoadGuardStore } from "./firstLoadGuard";
 import type { RenderItem } from "./plainItemView";
 import type { GapStatus, FailureStatus, PlayerLoop, PlayerLoopState } from "./playerLoop";
 import { usePanelSize } from "./ScreenFrame";
+import { useFirstLoadGuard } from "./useFirstLoadGuard";
+import { createWebPageRefresh, type PageFailures, type RefreshNetwork, type WebPageControl } from "./webPageRefresh";
+import { isHttpsUrl } from "./webPagePolicy";
+import { WebPageView } from "./WebPageView";
+import { ZonePlaceholder } from "./ZonePlaceholder";
 
 export type LoopStatus = FailureStatus | GapStatus;
 
@@ -21,7 +30,24 @@ export interface MediaHealthReports {
   reportPlayable(address: string): void;
 }
 
+/** What the rotation's web pages and crossfade run on; the app passes its platform's. */
+export interface RotationServices {
+  clock: Pick<Clock, "now">;
+  timers: Timers;
+  logger: Logger;
+  logError: LogError;
+  /** Absent: no reload on reconnect, and refresh ticks count as online. */
+  network?: RefreshNetwork | null;
+  /** The CORS probe of web page statuses; absent: no probe. */
+  http?: Pick<HttpClient, "request"> | null;
+}
+
+const QUIET_LOGGER: Logger = { log: () => undefined, warn: () => undefined, error: () => undefined };
+const DEFAULT_SERVICES: RotationServices = { clock: globalClock, timers: globalTimers, logger: QUIET_LOGGER, logError: () => undefined };
+const ALWAYS_ONLINE: RefreshNetwork = { current: () => ({ connected: true }), subscribe: () => () => undefined };
+
 export interface MediaSliderProps {
+  services?: RotationServices;
   revision?: number;
   onClockBoundary?: () => void;
   createLoop: PlayerLoopFactory;
@@ -63,7 +89,16 @@ export function PlainStatusCard({ status }: { status: LoopStatus }) {
   );
 }
 
-// Until the first-load guard of web pages is in, no page counts as blank.
+/** The crossfade's and web pages' part of a slot context. */
+export interface SlotContextWeb {
+  currentSlot: SlotNumber;
+  revealingSlot: SlotNumber | null;
+  incomingSlotRef: Holder<SlotNumber>;
+  onSlotReady(slot: SlotNumber): () => void;
+  firstLoad: FirstLoadGuard;
+  renderWebView: SlotContext["renderWebView"];
+}
+
 const NO_FIRST_LOAD_GUARD: FirstLoadGuard = {
   follow: () => undefined,
   isBlank: () => false,
@@ -72,32 +107,30 @@ const NO_FIRST_LOAD_GUARD: FirstLoadGuard = {
   retry: () => undefined,
 };
 
-function plainWebView(item: PlaylistItem, onLoadEnd: () => void, webEpoch: number): ReactNode {
-  const address = typeof item.media_url === "string" ? item.media_url : "";
-  return (
-    <iframe
-      key={`web-${webEpoch}`}
-      src={address}
-      title="web page"
-      // Content pages run cross-origin, never navigate the player and open no windows.
-      sandbox="allow-scripts allow-same-origin allow-forms"
-      allow="autoplay"
-      referrerPolicy="no-referrer"
-      style={{ ...FULL, border: 0, width: "100%", height: "100%" }}
-      onLoad={onLoadEnd}
-    />
-  );
-}
+const NO_WEB: SlotContextWeb = {
+  currentSlot: 0,
+  revealingSlot: null,
+  incomingSlotRef: { current: 0 },
+  onSlotReady: () => () => undefined,
+  firstLoad: NO_FIRST_LOAD_GUARD,
+  renderWebView: () => null,
+};
 
-export function buildSlotContext(loop: PlayerLoop, state: PlayerLoopState, health: MediaHealthReports | null, videoRef: SlotContext["videoRef"]): SlotContext {
+export function buildSlotContext(
+  loop: PlayerLoop,
+  state: PlayerLoopState,
+  health: MediaHealthReports | null,
+  videoRef: SlotContext["videoRef"],
+  web: SlotContextWeb = NO_WEB,
+): SlotContext {
   return {
     allContent: state.playing,
     sequence: state.position,
     setSequence: (step) => loop.advance(step),
-    currentSlot: 0,
-    revealingSlot: null,
-    incomingSlotRef: { current: 0 },
-    onSlotReady: () => () => undefined,
+    currentSlot: web.currentSlot,
+    revealingSlot: web.revealingSlot,
+    incomingSlotRef: web.incomingSlotRef,
+    onSlotReady: (slot) => web.onSlotReady(slot),
     onPainted: () => loop.painted(),
     onLoneBroken: (address) => loop.loneBroken(address),
     onBroken: (address) => health?.reportBroken(address),
@@ -106,8 +139,8 @@ export function buildSlotContext(loop: PlayerLoop, state: PlayerLoopState, healt
     holding: state.holding,
     videoRef,
     webEpoch: state.webEpoch,
-    firstLoad: NO_FIRST_LOAD_GUARD,
-    renderWebView: (item, _slot, onLoadEnd) => plainWebView(item, onLoadEnd, state.webEpoch),
+    firstLoad: web.firstLoad,
+    renderWebView: web.renderWebView,
     screenDimensions: state.screenDimensions,
     syncPosition: null,
     syncStartsIn: null,
@@ -122,39 +155,129 @@ export interface RotationViewProps {
   renderItem: RenderItem;
   health?: MediaHealthReports | null;
   renderStatus?: (status: LoopStatus) => ReactNode;
+  services?: RotationServices;
+}
+
+function addressOf(item: PlaylistItem | null | undefined): string | null {
+  return item && typeof item.media_url === "string" ? item.media_url : null;
+}
+
+interface WebPageDeps {
+  guard: FirstLoadGuardStore;
+  failures: PageFailures;
+  services: RotationServices;
+  epoch: number;
+  reloads: readonly [number, number];
+}
+
+/** A plain web page of one slot: the error panel for a page that is not https or went blank, else the frame. */
+function webPageOf(deps: WebPageDeps, item: PlaylistItem, slot: SlotNumber, onLoadEnd: () => void): ReactNode {
+  const { guard, failures, services, epoch } = deps;
+  const url = addressOf(item) ?? "";
+  const blank = isHttpsUrl(url) ? guard.isBlank(slot, epoch) : { status: null };
+  if (blank !== false) return <WebPageError url={url} status={blank.status ?? null} />;
+  return (
+    <WebPageView
+      url={url}
+      epoch={epoch}
+      reloadCount={deps.reloads[slot]}
+      watch={guard.watch(slot, epoch, url)}
+      timers={services.timers}
+      http={services.http ?? null}
+      onLoadEnd={onLoadEnd}
+      onLoaded={failures.loaded}
+      onFailed={failures.failed}
+    />
+  );
 }
 
 /** Draws the loop's snapshot: first match wins. */
-export function RotationView({ loop, renderItem, health = null, renderStatus }: RotationViewProps) {
+export function RotationView({ loop, renderItem, health = null, renderStatus, services = DEFAULT_SERVICES }: RotationViewProps) {
   const state = useSyncExternalStore(loop.subscribe, loop.getSnapshot, loop.getSnapshot);
   const videoRef = useRef<unknown>(null);
   const status = renderStatus ?? ((value: LoopStatus) => <PlainStatusCard status={value} />);
 
+  const guard = useFirstLoadGuard({ clock: services.clock, timers: services.timers });
+  const guardRef = useRef<FirstLoadGuardStore>(guard);
+  const control = useRef<WebPageControl | null>(null);
+  const [refresh] = useState(() =>
+    createWebPageRefresh({
+      clock: services.clock,
+      timers: services.timers,
+      network: services.network ?? ALWAYS_ONLINE,
+      logger: services.logger,
+      logError: services.logError,
+      control,
+      guard: guardRef,
+    }),
+  );
+  useEffect(() => () => refresh.dispose(), [refresh]);
+  const { crossfade, state: slots } = useCrossfade(
+    { clock: services.clock, timers: services.timers, retry: (slot) => guard.retry(slot), hasFailed: refresh.hasFailed },
+    { items: state.playing, index: state.position, preloadIndex: null },
+  );
+  const [reloads, setReloads] = useState<readonly [number, number]>([0, 0]);
+  control.current = {
+    // A kept live stream first moves to its newest address; only when there is none is the frame loaded again.
+    reload() {
+      if (crossfade.adoptLatest()) return;
+      const slot = crossfade.incomingSlotRef.current;
+      setReloads((counts) => (slot === 0 ? [counts[0] + 1, counts[1]] : [counts[0], counts[1] + 1]));
+    },
+  };
+  useEffect(() => refresh.show(state.playing, state.position), [refresh, state.playing, state.position]);
+
   if (state.adSpot !== null) return <div data-ad-spot={state.adSpot.key} style={FULL} />;
-  if (state.loading) return <div data-placeholder="loading" style={FULL} />;
+  if (state.loading) return <div data-placeholder="loading" style={FULL}><ZonePlaceholder /></div>;
   if (state.failure !== null) return <>{status(state.failure)}</>;
   const item = state.playing[state.position];
   if (item === undefined) return state.gap !== null ? <>{status(state.gap)}</> : <div data-blank="" style={FULL} />;
 
-  const context = buildSlotContext(loop, state, health, videoRef);
-  const address = typeof item.media_url === "string" ? item.media_url : null;
+  for (const slot of [0, 1] as const) guard.follow(slot, addressOf(slots.slotItems[slot]));
+  const deps: WebPageDeps = { guard, failures: refresh, services, epoch: state.webEpoch, reloads };
+  const base = buildSlotContext(loop, state, health, videoRef, {
+    currentSlot: slots.currentSlot,
+    revealingSlot: slots.revealingSlot,
+    incomingSlotRef: crossfade.incomingSlotRef,
+    onSlotReady: crossfade.onSlotReady,
+    firstLoad: guard,
+    renderWebView: (page, slot, onLoadEnd) => webPageOf(deps, page, slot, onLoadEnd),
+  });
+  const contextOf = (slot: SlotNumber): SlotContext => ({
+    ...base,
+    // A slot that drew its first frame is ready to fade in.
+    onPainted: () => {
+      crossfade.onSlotReady(slot)();
+      loop.painted();
+    },
+  });
+
   return (
     <div style={FULL}>
-      {!state.painted && <div data-placeholder="first-paint" style={FULL} />}
-      {/* One slot until the crossfade is in: each new item is a plain cut. */}
-      <div key={`${state.position}:${itemSignature(item) ?? ""}`} style={FULL}>
-        {renderItem(item, 0, context)}
-        {address !== null && state.brokenLone === address && (
-          <div data-media-error={address} style={{ ...FULL, color: "#fff", display: "flex", alignItems: "center", justifyContent: "center" }}>
-            This item could not be played.
-          </div>
+      {!state.painted && (
+        <div data-placeholder="first-paint" style={FULL}>
+          <ZonePlaceholder />
+        </div>
+      )}
+      <CrossfadeSlots
+        state={slots}
+        incomingSlot={crossfade.incomingSlotRef.current}
+        renderSlot={(shown, slot) => (
+          <>
+            {renderItem(shown, slot, contextOf(slot))}
+            {slot === slots.currentSlot && addressOf(shown) !== null && state.brokenLone === addressOf(shown) && (
+              <div data-media-error={addressOf(shown) ?? ""}>
+                <MediaError item={shown} />
+              </div>
+            )}
+          </>
         )}
-      </div>
+      />
     </div>
   );
 }
 
-export function MediaSlider({ revision = 0, onClockBoundary, createLoop, renderItem, health = null, renderStatus }: MediaSliderProps) {
+export function MediaSlider({ revision = 0, onClockBoundary, createLoop, renderItem, health = null, renderStatus, services = DEFAULT_SERVICES }: MediaSliderProps) {
   const boundary = useRef(onClockBoundary);
   boundary.current = onClockBoundary;
   const [loop, setLoop] = useState<PlayerLoop | null>(null);
@@ -176,5 +299,5 @@ export function MediaSlider({ revision = 0, onClockBoundary, createLoop, renderI
   }, [loop, panel.width, panel.height]);
 
   if (loop === null) return <div data-placeholder="loading" style={FULL} />;
-  return <RotationView loop={loop} renderItem={renderItem} health={health} renderStatus={renderStatus} />;
+  return <RotationView loop={loop} renderItem={renderItem} health={health} renderStatus={renderStatus} services={services} />;
 }

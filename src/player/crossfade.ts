@@ -47,14 +47,14 @@ export interface CrossfadeOptions {
 }
 
 export interface Crossfade {
-  getSnapshot(): CrossfadeState;
-  subscribe(fn: () => void): () => void;
+  getSnapshot: () => CrossfadeState;
+  subscribe: (fn: () => void) => () => void;
   /** The list, the index and the preload index as of this draw. */
   update(input: CrossfadeInput): void;
   /** The ready report of a slot (one function per slot for the life of the crossfade). */
-  onSlotReady(slot: SlotNumber): () => void;
+  onSlotReady: (slot: SlotNumber) => () => void;
   /** Moves a kept live stream to its newest signed address in place; true when it did. */
-  adoptLatest(): boolean;
+  adoptLatest: () => boolean;
   /** The slot that took the latest new item; after its fade, the slot on screen. */
   incomingSlotRef: Holder<SlotNumber>;
   dispose(): void;

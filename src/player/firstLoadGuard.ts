@@ -15,8 +15,8 @@ export interface GuardedWatch extends FirstLoadWatch {
 
 export interface FirstLoadGuardStore extends FirstLoadGuard<GuardedWatch> {
   /** Raised whenever a blank mark is set or lifted: the owning view draws again. */
-  version(): number;
-  subscribe(fn: () => void): () => void;
+  version: () => number;
+  subscribe: (fn: () => void) => () => void;
   /** The owning view closed: later reports change nothing. */
   dispose(): void;
 }

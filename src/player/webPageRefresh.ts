@@ -50,9 +50,9 @@ export interface WebPageRefreshOptions {
 
 /** The failed-page record the crossfade and the web view share; one identity for the life of the view. */
 export interface PageFailures {
-  loaded(url: string): void;
-  failed(url: string): void;
-  hasFailed(url: string): boolean;
+  loaded: (url: string) => void;
+  failed: (url: string) => void;
+  hasFailed: (url: string) => boolean;
 }
 
 export interface WebPageRefresh extends PageFailures {
