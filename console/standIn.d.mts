@@ -100,6 +100,8 @@ export interface StandInOptions {
   quiet?: boolean;
   log?: (line: string) => void;
   tokens?: string[];
+  /** Send the demo playlist to every screen as it is added. */
+  demoOnAdd?: boolean;
 }
 
 export const REPO_ROOT: string;

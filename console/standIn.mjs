@@ -280,6 +280,7 @@ export async function startStandIn(options = {}) {
   captureRoutes(standIn, admin);
   (await import("./youtubeFake.mjs")).youtubeFake(standIn);
   checkInRoutes(standIn);
+  await (await import("./demoRoutes.mjs")).demoRoutes(standIn, { demoOnAdd: options.demoOnAdd === true, log });
   adminServer.on("request", (req, res) => {
     void handleAdmin(admin, req, res);
   });
