@@ -7,7 +7,7 @@
 //   state
 //   token add <t> | token remove <t>
 //   media <name> <file>
-//   screen add <code> [--org ID] | screen list | screen set <code> <json>
+//   screen add <code> [--org ID] | screen list | screen set <code> <json> | screen demo <code>
 import { readFile } from "node:fs/promises";
 import { parseArgs } from "node:util";
 import { httpsRequest } from "./httpsRequest.mjs";
@@ -18,7 +18,8 @@ const USAGE = `usage: node console/cli.mjs [--admin URL] <command>
   requests | broker | state
   token add <token> | token remove <token>
   media <name> <file>
-  screen add <code> [--org ID] | screen list | screen set <code> <json>`;
+  screen add <code> [--org ID] | screen list | screen set <code> <json>
+  screen demo <code>          send the screen the demo playlist`;
 
 function fail(message) {
   console.error(message);
@@ -109,6 +110,7 @@ switch (command) {
     const [action, code, patch] = rest;
     if (action === "list") await call("GET", "/admin/screens");
     else if (action === "add" && code) await call("POST", "/admin/screens", { code, ...(values.org ? { org_id: values.org } : {}) });
+    else if (action === "demo" && code) await call("POST", `/admin/screens/${encodeURIComponent(code)}/demo`);
     else if (action === "set" && code && patch) await call("POST", `/admin/screens/${encodeURIComponent(code)}`, parseJson(patch, "screen settings"));
     else fail(USAGE);
     break;

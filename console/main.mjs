@@ -28,8 +28,9 @@ const adminPort = portOf("--admin-port", values["admin-port"] ?? process.env.STA
 const givenToken = process.env.STANDIN_TOKEN;
 const token = givenToken || randomBytes(18).toString("base64url");
 
-const standIn = await startStandIn({ port, adminPort, dataDir: values["data-dir"], quiet: values.quiet, tokens: [token] });
+const standIn = await startStandIn({ port, adminPort, dataDir: values["data-dir"], quiet: values.quiet, tokens: [token], demoOnAdd: true });
 
+const adminFlag = standIn.adminPort === DEFAULT_ADMIN_PORT ? "" : ` --admin ${standIn.adminOrigin}`;
 console.log(`Stand-in console ready
   API and media  ${standIn.origin}
   broker         ${standIn.brokerUrl}
@@ -38,6 +39,8 @@ console.log(`Stand-in console ready
   SPKI hash      ${standIn.spki}
   demo token     ${givenToken ? "(from STANDIN_TOKEN)" : token}
 Chromium: --ignore-certificate-errors-spki-list=${standIn.spki}
+Add a screen by the code it shows (it then plays the demo playlist):
+  node console/cli.mjs${adminFlag} screen add <CODE>
 Press Ctrl-C to stop.`);
 
 let stopping = false;

@@ -4,7 +4,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { startStandIn } from "../console/standIn.mjs";
+import { DEFAULT_ADMIN_PORT, startStandIn } from "../console/standIn.mjs";
 import { BASE_FLAGS, findChromium, sandboxFlags } from "./chromium.mjs";
 import { startAppServer } from "./serveApp.mjs";
 import { STAND_IN_DEFAULTS } from "./buildSettings.mjs";
@@ -16,7 +16,7 @@ const apiPort = Number(process.env.STANDIN_PORT || STAND_IN_DEFAULTS.apiPort);
 const built = spawnSync(join(repo, "node_modules/.bin/vite"), ["build", "--logLevel", "warn"], { cwd: repo, stdio: "inherit" });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
-const standIn = await startStandIn({ port: apiPort, adminPort: apiPort + 1 });
+const standIn = await startStandIn({ port: apiPort, adminPort: apiPort + 1, demoOnAdd: true });
 const app = await startAppServer({ root: join(repo, "dist"), port: appPort });
 
 console.log(`Player:       ${app.origin}`);
@@ -52,6 +52,9 @@ if (!chromium) {
   });
   console.log(`\nChromium: ${chromium}`);
 }
+const adminFlag = standIn.adminPort === DEFAULT_ADMIN_PORT ? "" : ` --admin ${standIn.adminOrigin}`;
+console.log(`\nThe screen shows a pairing code. Add it, and it plays the demo playlist:`);
+console.log(`  node console/cli.mjs${adminFlag} screen add <CODE>`);
 console.log("Ctrl-C stops everything.");
 
 let stopping = false;
