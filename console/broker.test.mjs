@@ -141,3 +141,33 @@ describe("broker", () => {
     client.end(true);
   });
 });
+
+describe("second broker", () => {
+  it("is a broker of its own on the second path: clients and messages stay apart", async () => {
+    const record = standIn.secondBrokerRecord();
+    expect(record).toEqual({ host: "localhost", port: standIn.port, path: "/mqtt-b" });
+    const second = await mqtt.connectAsync(`wss://localhost:${record.port}${record.path}`, {
+      username: "jwt",
+      password: TOKEN,
+      rejectUnauthorized: false,
+      protocolVersion: 4,
+      reconnectPeriod: 0,
+      clientId: "moved",
+    });
+    clients.push(second);
+    await second.subscribeAsync("org/1/screen/S/content", { qos: 1 });
+    const got = nextMessage(second, "org/1/screen/S/content");
+    await standIn.secondBroker.publish("org/1/screen/S/content", { status: "ok" });
+    expect(JSON.parse((await got).payload)).toEqual({ status: "ok" });
+    expect(standIn.secondBroker.clients()).toEqual(["moved"]);
+    expect(standIn.broker.clients()).toEqual([]);
+    standIn.secondBroker.clear();
+  });
+
+  it("refuses a wrong token like the first", async () => {
+    const { path, port } = standIn.secondBrokerRecord();
+    await expect(
+      mqtt.connectAsync(`wss://localhost:${port}${path}`, { username: "jwt", password: "nope", rejectUnauthorized: false, protocolVersion: 4, reconnectPeriod: 0 }),
+    ).rejects.toThrow();
+  });
+});

@@ -53,6 +53,18 @@ export interface RouteReply {
 
 export type RouteHandler = (req: RouteRequest, reply: RouteReply) => unknown;
 
+export interface BrokerApi {
+  publish(topic: string, payload: unknown, options?: { qos?: 0 | 1 | 2; retain?: boolean }): Promise<void>;
+  connects: ConnectFacts[];
+  subscriptions: { clientId: string; topic: string; qos: number; at: number }[];
+  published: BrokerMessage[];
+  wills: BrokerMessage[];
+  clients(): string[];
+  disconnect(clientId: string): boolean;
+  onPublish(fn: (message: BrokerMessage) => void): () => void;
+  clear(): void;
+}
+
 export interface StandIn {
   origin: string;
   port: number;
@@ -69,17 +81,9 @@ export interface StandIn {
   setSwitches(partial: Record<string, unknown>): Record<string, unknown>;
   requests(): LoggedRequest[];
   clearRequests(): void;
-  broker: {
-    publish(topic: string, payload: unknown, options?: { qos?: 0 | 1 | 2; retain?: boolean }): Promise<void>;
-    connects: ConnectFacts[];
-    subscriptions: { clientId: string; topic: string; qos: number; at: number }[];
-    published: BrokerMessage[];
-    wills: BrokerMessage[];
-    clients(): string[];
-    disconnect(clientId: string): boolean;
-    onPublish(fn: (message: BrokerMessage) => void): () => void;
-    clear(): void;
-  };
+  broker: BrokerApi;
+  secondBroker: BrokerApi;
+  secondBrokerRecord(): { host: string; port: number; path: string };
   media: {
     dir: string;
     put(name: string, bytes: Uint8Array | string, options?: { contentType?: string }): string;
@@ -104,6 +108,7 @@ export interface StandInOptions {
   demoOnAdd?: boolean;
 }
 
+export const SECOND_BROKER_PATH: string;
 export const REPO_ROOT: string;
 export const DEFAULT_PORT: number;
 export const DEFAULT_ADMIN_PORT: number;

@@ -18,6 +18,22 @@ import { createRouteTable } from "./routeTable.mjs";
 import { deepMerge, defaultSwitches } from "./switches.mjs";
 import { timeRoute } from "./timeRoute.mjs";
 
+export const SECOND_BROKER_PATH = "/mqtt-b";
+
+function brokerApi(broker) {
+  return {
+    publish: broker.publish,
+    connects: broker.connects,
+    subscriptions: broker.subscriptions,
+    published: broker.published,
+    wills: broker.wills,
+    clients: broker.clients,
+    disconnect: broker.disconnect,
+    onPublish: broker.onPublish,
+    clear: broker.clear,
+  };
+}
+
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const DEFAULT_PORT = 8443;
 export const DEFAULT_ADMIN_PORT = 8444;
@@ -106,6 +122,8 @@ export async function startStandIn(options = {}) {
   const switches = defaultSwitches();
   const store = createMediaStore({ dir: path.resolve(options.mediaDir ?? path.join(dataDir, "media")) });
   const broker = await createBroker({ tokens });
+  // A second broker on its own path, for moving screens between brokers.
+  const secondBroker = await createBroker({ tokens });
   const api = createRouteTable();
   const admin = createRouteTable();
   let requestLog = [];
@@ -182,7 +200,8 @@ export async function startStandIn(options = {}) {
   server.on("upgrade", (req, socket, head) => {
     const url = new URL(req.url ?? "/", origin);
     record({ method: req.method, path: url.pathname, query: queryObject(url.searchParams), headers: { ...req.headers }, body: "", at: Date.now(), kind: "broker" });
-    if (url.pathname !== "/mqtt") {
+    const target = url.pathname === "/mqtt" ? broker : url.pathname === SECOND_BROKER_PATH ? secondBroker : null;
+    if (!target) {
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
@@ -190,7 +209,7 @@ export async function startStandIn(options = {}) {
       ws.on("error", () => {});
       const stream = createWebSocketStream(ws);
       stream.on("error", () => {});
-      broker.attach(ws, stream, req);
+      target.attach(ws, stream, req);
     });
   });
 
@@ -214,7 +233,7 @@ export async function startStandIn(options = {}) {
     adminPort = await listen(adminServer, options.adminPort ?? DEFAULT_ADMIN_PORT);
   } catch (error) {
     await closeServer(server, serverSockets);
-    await broker.close();
+    await Promise.all([broker.close(), secondBroker.close()]);
     throw error;
   }
   const adminOrigin = `http://${HOST}:${adminPort}`;
@@ -241,17 +260,11 @@ export async function startStandIn(options = {}) {
     clearRequests() {
       requestLog = [];
     },
-    broker: {
-      publish: broker.publish,
-      connects: broker.connects,
-      subscriptions: broker.subscriptions,
-      published: broker.published,
-      wills: broker.wills,
-      clients: broker.clients,
-      disconnect: broker.disconnect,
-      onPublish: broker.onPublish,
-      clear: broker.clear,
-    },
+    broker: brokerApi(broker),
+    /** A second broker at SECOND_BROKER_PATH on the same port, with the same tokens. */
+    secondBroker: brokerApi(secondBroker),
+    /** The broker record that names the second broker, as the backend would send it. */
+    secondBrokerRecord: () => ({ host: "localhost", port, path: SECOND_BROKER_PATH }),
     media: {
       dir: store.dir,
       put: (name, bytes, opts) => origin + store.put(name, bytes, opts),
@@ -267,7 +280,7 @@ export async function startStandIn(options = {}) {
       closing ??= (async () => {
         lifetime.abort();
         for (const ws of wss.clients) ws.terminate();
-        await Promise.all([broker.close(), closeServer(server, serverSockets), closeServer(adminServer, adminSockets)]);
+        await Promise.all([broker.close(), secondBroker.close(), closeServer(server, serverSockets), closeServer(adminServer, adminSockets)]);
         wss.close();
       })();
       return closing;
