@@ -1,8 +1,16 @@
 import { createRoot } from "react-dom/client";
 import { createBrowserPlatform } from "./platform/browser/browserPlatform";
-import { createAppServices } from "./shell/compositionRoot";
+import { createBrowserHeadProbe } from "./platform/browser/headProbe";
+import { createMqttClientFactory } from "./platform/browser/mqttClient";
+import { createBrowserWebSocketProbe } from "./platform/browser/webSocketProbe";
+import { createAppServices, startAppCalls } from "./shell/compositionRoot";
 import { App } from "./shell/App";
 
-const services = createAppServices(createBrowserPlatform());
+const services = createAppServices(createBrowserPlatform(), {
+  mqtt: createMqttClientFactory(),
+  probes: { http: createBrowserHeadProbe(), ws: createBrowserWebSocketProbe() },
+});
+// Before the first render: kiosk, bars, keep-awake, restart bookkeeping.
+const mediaReady = startAppCalls(services);
 const root = document.getElementById("root");
-if (root) createRoot(root).render(<App services={services} />);
+if (root) createRoot(root).render(<App services={services} mediaReady={mediaReady} />);

@@ -1,58 +1,65 @@
-import { useEffect, useMemo, useState } from "react";
-import { isRecord } from "../content/numbers";
-import { ITEMS_DATA_KEY } from "../content/envelope";
-import { MediaSlider } from "../player/MediaSlider";
-import { createPlainItemRenderer } from "../player/plainItemView";
-import { OrientedRoot, WindowSizeProvider } from "../player/ScreenFrame";
-import { BootScreen } from "../brand/BrandScreens";
+import { useEffect, useMemo, useState, type CSSProperties } from "react";
+import { BrandServicesProvider } from "../brand/brandServices";
+import { WindowSizeProvider } from "../player/ScreenFrame";
+import { BACK_HINT_TEXT, confirmBackExit } from "./backExit";
+import { createLinkMaker } from "./cloudLink";
 import type { AppServices } from "./compositionRoot";
-import { createPlayerLoopFactory } from "./playerLoopFactory";
+import { MainScreen } from "./MainScreen";
 
-type Phase = { kind: "boot" } | { kind: "idle" } | { kind: "playing"; envelope: Record<string, unknown> };
+const HINT_STYLE: CSSProperties = {
+  position: "absolute",
+  left: "50%",
+  bottom: 48,
+  transform: "translateX(-50%)",
+  padding: "10px 20px",
+  borderRadius: 8,
+  background: "rgba(0, 0, 0, 0.7)",
+  color: "#fff",
+  fontSize: 20,
+  fontFamily: "system-ui, sans-serif",
+  pointerEvents: "none",
+  zIndex: 1000,
+};
 
-/** Reads the stored envelope once local files can be served, then plays it. */
-function useStoredEnvelope(services: AppServices): Phase {
-  const [phase, setPhase] = useState<Phase>({ kind: "boot" });
-  useEffect(() => {
-    let live = true;
-    const { platform, takeoverClock, media, logError } = services;
-    void (async () => {
-      await platform.startLocalMedia();
-      await media.attachStores();
-      let envelope: unknown = null;
-      try {
-        const text = await platform.kv.getItem(ITEMS_DATA_KEY);
-        envelope = text ? (JSON.parse(text) as unknown) : null;
-      } catch (error) {
-        logError("Stored content unreadable:", error);
-      }
-      if (!live) return;
-      setPhase(isRecord(envelope) && takeoverClock.hasPlayableContent(envelope) ? { kind: "playing", envelope } : { kind: "idle" });
-    })();
-    return () => {
-      live = false;
-    };
-  }, [services]);
-  return phase;
+export interface AppProps {
+  services: AppServices;
+  /** Settles once local media is served (see startAppCalls). */
+  mediaReady: Promise<unknown>;
 }
 
-export function App({ services }: { services: AppServices }) {
-  const phase = useStoredEnvelope(services);
-  const createLoop = useMemo(() => createPlayerLoopFactory(services), [services]);
-  const renderItem = useMemo(() => createPlainItemRenderer({ timers: services.platform.timers }), [services]);
-  const envelope = phase.kind === "playing" ? phase.envelope : null;
+/** The root layout: one screen, the main screen, and the Back rule with its hint. */
+export function App({ services, mediaReady }: AppProps) {
+  const { platform } = services;
+  const [hint, setHint] = useState(false);
+  const makeLink = useMemo(() => createLinkMaker(services), [services]);
+  const brand = useMemo(() => ({ clock: platform.clock, timers: platform.timers, network: platform.network }), [platform]);
+
+  useEffect(
+    () =>
+      confirmBackExit({
+        back: {
+          subscribe: (fn) => platform.lifecycle.subscribe((event) => event.type === "back" && fn()),
+          exit: () => platform.lifecycle.exit(),
+        },
+        onHint: setHint,
+        isLocked: () => services.kioskMode.kioskLocked(),
+        timers: platform.timers,
+      }),
+    [services, platform],
+  );
+
   return (
     <div style={{ position: "fixed", inset: 0, background: "#000", overflow: "hidden" }}>
-      <WindowSizeProvider source={services.platform.windowSize}>
-        <OrientedRoot
-          orientation={envelope?.orientation}
-          wall={envelope?.video_wall}
-          crop={envelope !== null}
-          wallSeek={(on) => services.seekThreshold.wallSeek(on)}
-        >
-          {envelope ? <MediaSlider createLoop={createLoop} renderItem={renderItem} health={services.media.mediaHealth} /> : <BootScreen />}
-        </OrientedRoot>
+      <WindowSizeProvider source={platform.windowSize}>
+        <BrandServicesProvider value={brand}>
+          <MainScreen services={services} makeLink={makeLink} mediaReady={mediaReady} />
+        </BrandServicesProvider>
       </WindowSizeProvider>
+      {hint && (
+        <div data-testid="back-hint" style={HINT_STYLE}>
+          {BACK_HINT_TEXT}
+        </div>
+      )}
     </div>
   );
 }

@@ -24,6 +24,20 @@ import { createSeekThreshold, type SeekThreshold } from "../player/videoSync";
 import { createMediaCache, type MediaCache } from "../media/mediaCache";
 import { createPlayerFileSystem } from "../media/playerFileSystem";
 import { API_BASE_URL } from "../cloud/buildProfile";
+import { createBuildHealth, type BuildHealth } from "../cloud/buildHealth";
+import { createContentRequest, type ContentRequest } from "../cloud/contentRequest";
+import { createNetworkCheckStore, type NetworkCheckStore } from "../cloud/networkCheck";
+import { createScreenCodeStore, type ScreenCodeStore } from "../cloud/screenCode";
+import { supportsReboot } from "../cloud/screenReboot";
+import { SUPPORTS_RESTART } from "../cloud/screenRestart";
+import { createAudioDuck, type AudioDuck } from "../qms/audioDuck";
+import { createQmsStore, type QmsStore } from "../qms/qmsStore";
+import type { MqttClientFactory } from "../platform/mqtt";
+import type { HeadProbeClient } from "../platform/headProbe";
+import type { WebSocketProbeClient } from "../platform/webSocketProbe";
+import { startBuildHealth } from "../cloud/buildHealth";
+import { startScreenRestart } from "../cloud/screenRestart";
+import { runStartupCalls } from "./startupCalls";
 
 /**
  * The module-wide single objects, made once at start from the platform and
@@ -55,9 +69,24 @@ export interface AppServices {
   screenCapture: ScreenCaptureStore;
   screenIdentify: ScreenIdentify;
   screenEmergency: ScreenEmergency;
+  buildHealth: BuildHealth;
+  networkChecks: NetworkCheckStore;
+  qmsStore: QmsStore;
+  audioDuck: AudioDuck;
+  screenCodes: ScreenCodeStore;
+  contentRequest: ContentRequest;
+  /** The MQTT client maker; null where the app runs without a link (test harnesses). */
+  mqtt: MqttClientFactory | null;
+  /** Reachability probes of the network checks; a missing one reports its targets unknown. */
+  probes: { http: HeadProbeClient | null; ws: WebSocketProbeClient | null };
 }
 
-export function createAppServices(platform: Platform): AppServices {
+export interface AppExtras {
+  mqtt?: MqttClientFactory | null;
+  probes?: Partial<AppServices["probes"]>;
+}
+
+export function createAppServices(platform: Platform, extras: AppExtras = {}): AppServices {
   const { clock, timers, kv, logger } = platform;
   const { logError } = createErrorLog({ logger, isDevelopment: platform.isDevelopment });
   const secureStore = makeSecureStore(platform.secure, kv, logger);
@@ -112,11 +141,38 @@ export function createAppServices(platform: Platform): AppServices {
   // Downloads of a new envelope start as soon as it arrives, before the screen adopts it.
   contentStore.onContentEnvelope((envelope: unknown) => media.pass.onArrival(envelope));
 
+  const apiClient = createApiClient(platform.http);
+  const screenCodes = createScreenCodeStore({
+    http: platform.http,
+    kv,
+    secure: secureStore,
+    clock,
+    timers,
+    random: platform.random,
+    logger,
+    logError,
+    useProofKey: (key, options) => adPlays.useKey(key, options),
+  });
+  const contentRequest = createContentRequest({
+    apiClient,
+    facts: platform.deviceFacts,
+    network: platform.network,
+    kv,
+    secure: secureStore,
+    timers,
+    logger,
+    logError,
+    supportsRestart: SUPPORTS_RESTART,
+    readSupportsReboot: () => supportsReboot(platform.kioskMode),
+    // No capture module in a browser: capture orders are consumed unobeyed.
+    supportsCapture: false,
+  });
+
   return {
     platform,
     logError,
     secureStore,
-    apiClient: createApiClient(platform.http),
+    apiClient,
     serverClock,
     takeoverClock,
     contentStore,
@@ -136,5 +192,62 @@ export function createAppServices(platform: Platform): AppServices {
     screenCapture: createScreenCapture(),
     screenIdentify,
     screenEmergency: createScreenEmergency({ logger }),
+    buildHealth: createBuildHealth(),
+    networkChecks: createNetworkCheckStore(),
+    qmsStore: createQmsStore({ now: () => clock.now() }),
+    audioDuck: createAudioDuck(),
+    screenCodes,
+    contentRequest,
+    mqtt: extras.mqtt ?? null,
+    probes: { http: extras.probes?.http ?? null, ws: extras.probes?.ws ?? null },
   };
+}
+
+/**
+ * The calls made once at start, before the main screen first shows. Answers the
+ * promise of local media being served, which the rotation waits for.
+ */
+export function startAppCalls(services: AppServices): Promise<void> {
+  const { platform, logError, media } = services;
+  const { kv, clock, timers, logger } = platform;
+  runStartupCalls({
+    startKioskMode: () => services.kioskMode.startKioskMode(),
+    lifecycle: platform.lifecycle,
+    systemBars: platform.systemBars,
+    keepAwake: platform.keepAwake,
+    startScreenRestart: () =>
+      startScreenRestart({
+        screenRestart: services.screenRestart,
+        screenReboot: services.screenReboot,
+        storage: kv,
+        lifecycle: platform.lifecycle,
+        kiosk: platform.kioskMode,
+        clock,
+        timers,
+        logger,
+        logError,
+      }),
+    startBuildHealth: (storesRead) =>
+      startBuildHealth(storesRead, {
+        buildHealth: services.buildHealth,
+        storage: kv,
+        // A web build has no version code or memory reading of its own.
+        versionCode: () => null,
+        memory: () => null,
+        screenRestart: services.screenRestart,
+        screenReboot: services.screenReboot,
+        log: logError,
+      }),
+    logError,
+  });
+  return (async () => {
+    try {
+      await platform.startLocalMedia();
+      await media.attachStores();
+      // The ad-play log takes the stored proof key once it holds its rows.
+      await services.screenCodes.offerStoredProofKey();
+    } catch (error) {
+      logError("Starting local media failed:", error);
+    }
+  })();
 }

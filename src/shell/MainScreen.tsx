@@ -1,0 +1,169 @@
+// The main screen's view: a thin shell over createMainScreen. It mounts the
+// companions that live as long as the screen and draws the screen the render
+// table chooses, in the screen frame with its overlays.
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import { BootScreen, DrawnScreen, RemovedScreen } from "../brand/BrandScreens";
+import { PairingCard, PairingPanel, StatusPanel, type PairingSource } from "../brand/Cards";
+import { EmergencyBoard } from "../cloud/EmergencyBoard";
+import { IdentifyFlash } from "../cloud/IdentifyFlash";
+import type { MqttLinkState } from "../cloud/mqttLink";
+import { runNetworkCheck, startNetworkChecks } from "../cloud/networkCheck";
+import { useNetworkCheck } from "../cloud/useNetworkCheck";
+import { MediaSlider } from "../player/MediaSlider";
+import { createPlainItemRenderer } from "../player/plainItemView";
+import { OrientedRoot, useScreenOrientation } from "../player/ScreenFrame";
+import { useTakeoverClock } from "../player/serverClockHooks";
+import type { LinkMaker } from "./cloudLink";
+import type { AppServices } from "./compositionRoot";
+import { createMainScreen, type MainScreen as MainScreenCore } from "./mainScreen";
+import { createPlayerLoopFactory } from "./playerLoopFactory";
+import { chooseScreen, frameOf, identifyName } from "./screenChoice";
+
+const BLACK = { position: "absolute", inset: 0, background: "#000", overflow: "hidden" } as const;
+
+interface LinkView {
+  screenCode: string | null;
+  pairing: PairingSource | null;
+}
+
+/** Makes and attaches the link with the screen, detaches it when the screen closes. */
+function useLink(makeLink: LinkMaker | null, notify: (message: unknown) => unknown): LinkView {
+  const [view, setView] = useState<LinkView>({ screenCode: null, pairing: null });
+  useEffect(() => {
+    if (!makeLink) return undefined;
+    const link = makeLink(notify);
+    const read = (state: MqttLinkState) => setView({ screenCode: state.screenCode, pairing: link.pairing });
+    const stop = link.subscribe(() => read(link.state()));
+    link.attach();
+    read(link.state());
+    return () => {
+      stop();
+      void link.detach();
+    };
+  }, [makeLink, notify]);
+  return view;
+}
+
+function useSettled(promise: Promise<unknown>): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void promise.finally(() => {
+      if (live) setSettled(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [promise]);
+  return settled;
+}
+
+export interface MainScreenProps {
+  services: AppServices;
+  makeLink: LinkMaker | null;
+  /** Settles once local media is served; the rotation waits for it. */
+  mediaReady: Promise<unknown>;
+}
+
+export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) {
+  const { platform, takeoverClock, logError } = services;
+  const [screen] = useState<MainScreenCore>(() =>
+    createMainScreen({
+      kv: platform.kv,
+      secure: services.secureStore,
+      screenCodes: services.screenCodes,
+      fetchContents: (code) => services.contentRequest.fetchContents(code),
+      orientation: services.screenOrientation,
+      identify: services.screenIdentify,
+      timers: platform.timers,
+      logger: platform.logger,
+      logError,
+    }),
+  );
+  const state = useSyncExternalStore(screen.subscribe, screen.getSnapshot, screen.getSnapshot);
+  useEffect(() => {
+    screen.start();
+    return () => screen.dispose();
+  }, [screen]);
+
+  const link = useLink(makeLink, screen.handleMQTTMessage);
+  const [orientation] = useScreenOrientation(services.screenOrientation);
+  useTakeoverClock(services.serverClock, state.envelope, screen.onClockBoundary);
+  const playable = takeoverClock.hasPlayableContent(state.envelope);
+  const startSeries = useCallback(
+    (mediaHosts: unknown[] | null, everyMs: number) =>
+      startNetworkChecks({
+        store: services.networkChecks,
+        readBroker: () => services.secureStore.getSecure("mqtt_broker"),
+        mediaHosts,
+        everyMs,
+        check: (run) => runNetworkCheck({ ...run, ...services.probes, timers: platform.timers }),
+        timers: platform.timers,
+        log: logError,
+      }),
+    [services, platform, logError],
+  );
+  useNetworkCheck(state.envelope, { enabled: state.storageRead && !state.terminated, showing: !playable }, startSeries);
+
+  const createLoop = useMemo(() => createPlayerLoopFactory(services), [services]);
+  const renderItem = useMemo(() => createPlainItemRenderer({ timers: platform.timers }), [platform]);
+  const mediaServed = useSettled(mediaReady);
+  const wallSeek = useCallback((on: boolean) => services.seekThreshold.wallSeek(on), [services]);
+
+  const choice = chooseScreen(state, { hasPlayableContent: () => playable, restoredNotice: (e) => takeoverClock.restoredNotice(e) });
+  const code = link.screenCode ?? state.localCode;
+
+  const oriented = (node: ReactNode, cropAsked: boolean, showIdentify: boolean) => {
+    const { wall, crop } = frameOf(takeoverClock.activeEnvelope(state.envelope), cropAsked);
+    const overlay = (
+      <>
+        {showIdentify && <IdentifyFlash store={services.screenIdentify} screenName={identifyName(state)} clock={platform.clock} timers={platform.timers} />}
+        <EmergencyBoard store={services.screenEmergency} />
+      </>
+    );
+    return (
+      <OrientedRoot orientation={orientation} wall={wall} crop={crop} overlay={overlay} wallSeek={wallSeek}>
+        {node}
+      </OrientedRoot>
+    );
+  };
+
+  switch (choice.kind) {
+    case "removed":
+      return <RemovedScreen />;
+    case "playing":
+      return oriented(
+        <div style={BLACK}>
+          {mediaServed && <MediaSlider revision={state.revision} onClockBoundary={screen.onClockBoundary} createLoop={createLoop} renderItem={renderItem} health={services.media.mediaHealth} />}
+        </div>,
+        true,
+        true,
+      );
+    case "status":
+      return oriented(
+        <DrawnScreen testId="status-screen">
+          <StatusPanel {...choice.card} />
+        </DrawnScreen>,
+        false,
+        true,
+      );
+    case "pairing-panel":
+      return oriented(
+        <DrawnScreen testId="pairing-screen">
+          <PairingPanel code={code} pairing={link.pairing} />
+        </DrawnScreen>,
+        false,
+        false,
+      );
+    case "boot":
+      return oriented(<BootScreen />, false, true);
+    case "pairing":
+      return oriented(
+        <DrawnScreen testId="pairing-screen">
+          <PairingCard code={code} pairing={link.pairing} added={state.added} />
+        </DrawnScreen>,
+        false,
+        choice.identify,
+      );
+  }
+}
