@@ -24,6 +24,8 @@ export type StandIn = Awaited<ReturnType<typeof startStandIn>>;
 export interface Stack {
   standIn: StandIn;
   appOrigin: string;
+  /** Stops only the console side (API, broker, media); the app keeps being served. */
+  stopStandIn(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -35,6 +37,7 @@ export async function startStack(options: { tokens?: string[] } = {}): Promise<S
   return {
     standIn,
     appOrigin: app.origin,
+    stopStandIn: () => standIn.close(),
     async close() {
       await Promise.allSettled([app.close(), standIn.close()]);
       rmSync(dataDir, { recursive: true, force: true });
@@ -100,11 +103,11 @@ export function collectConsole(page: Page): string[] {
 }
 
 /** Polls `probe` until it returns a truthy value or the time is up. */
-export async function waitFor<T>(probe: () => T | Promise<T>, { timeoutMs = 15_000, intervalMs = 100, what = "condition" } = {}): Promise<T> {
+export async function waitFor<T>(probe: () => T | Promise<T>, { timeoutMs = 15_000, intervalMs = 100, what = "condition" } = {}): Promise<NonNullable<T>> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();
-    if (value) return value;
+    if (value) return value as NonNullable<T>;
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, intervalMs));
   }
@@ -235,4 +238,24 @@ export function near([r1, g1, b1]: Rgb, [r2, g2, b2]: Rgb, tolerance = 24): bool
 export async function keepShot(page: Page, name: string): Promise<void> {
   const dir = process.env.E2E_SHOTS;
   if (dir) await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+/** The operator side of the stand-in, over its admin HTTP API as the CLI uses it. */
+export function operator(standIn: StandIn) {
+  const call = async (method: string, path: string, body?: unknown): Promise<unknown> => {
+    const res = await fetch(standIn.adminOrigin + path, {
+      method,
+      headers: body === undefined ? {} : { "content-type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
+    return text ? (JSON.parse(text) as unknown) : null;
+  };
+  return {
+    call,
+    /** Adds the screen that shows `code`, as an operator does in the console. */
+    addScreen: (code: string, orgId = "org-e2e") => call("POST", "/admin/screens", { code, org_id: orgId }) as Promise<{ code: string; org_id: string; token: string }>,
+    screens: () => call("GET", "/admin/screens") as Promise<{ code: string; state: string }[]>,
+  };
 }
