@@ -107,7 +107,7 @@ export async function waitFor<T>(probe: () => T | Promise<T>, { timeoutMs = 15_0
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();
-    if (value) return value as NonNullable<T>;
+    if (value) return value;
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, intervalMs));
   }
