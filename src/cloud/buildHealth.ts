@@ -1,6 +1,7 @@
 // Per app version code, how many starts were not caused by a console restart or
 // reboot (crashes, power cuts, manual restarts), plus the app's memory reading.
 import type { KeyValueStore } from "../platform/types";
+import { jsonObject } from "../content/numbers";
 
 export const STORE_KEY = "@ovu/buildHealth";
 /** Ceiling of `crash_restarts`. */
@@ -43,15 +44,9 @@ function isCount(value: unknown): value is number {
 
 /** A stored text's record, or null for anything that is not a valid one. */
 export function readBuildHealth(text: string | null | undefined): Required<BuildHealthRecord> | null {
-  if (typeof text !== "string") return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== "object" || value === null) return null;
-  const { version_code, crash_restarts } = value as Record<string, unknown>;
+  const value = jsonObject(text);
+  if (value === null) return null;
+  const { version_code, crash_restarts } = value;
   if (!isVersionCode(version_code) || !isCount(crash_restarts)) return null;
   return { version_code, crash_restarts };
 }

@@ -1,7 +1,7 @@
 // One HTTPS check-in: tells the backend what the screen holds and reads back
 // whatever is newer, with the wait the backend asks for.
 import { ITEMS_DATA_KEY } from "../content/envelope";
-import { isRecord } from "../content/numbers";
+import { isRecord, jsonObject } from "../content/numbers";
 import type { HttpClient, KeyValueStore } from "../platform/types";
 
 export const CHECK_IN_TIMEOUT_MS = 15000;
@@ -42,14 +42,8 @@ export async function heldPayloadHash(storage: Pick<KeyValueStore, "getItem">): 
 }
 
 export function reportedBroker(text: unknown): ReportedBroker | null {
-  if (typeof text !== "string") return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(value) || typeof value.host !== "string" || value.host === "") return null;
+  const value = jsonObject(text);
+  if (value === null || typeof value.host !== "string" || value.host === "") return null;
   const out: ReportedBroker = { host: value.host };
   if (Number.isInteger(value.port)) out.port = value.port as number;
   if (typeof value.path === "string") out.path = value.path;

@@ -1,4 +1,5 @@
 // Reading helpers shared by the console command stores.
+import { jsonObject } from "../content/numbers";
 
 /** Command and capture ids: what the console mints, and safe in a file name. */
 export const COMMAND_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
@@ -13,16 +14,7 @@ export const OTHER_KIND = { kind: "other" } as const;
 export const MALFORMED = { kind: "malformed" } as const;
 
 /** The message as a JSON object, or null for any other text. */
-export function readJsonObject(text: unknown): Record<string, unknown> | null {
-  if (typeof text !== "string") return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
+export const readJsonObject = jsonObject;
 
 export function isCommandId(value: unknown): value is string {
   return typeof value === "string" && COMMAND_ID_PATTERN.test(value);

@@ -13,3 +13,15 @@ export function wireNumber(value: unknown): number {
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
+
+/** The text's JSON value when it is a plain object, or null for any other text or value. */
+export function jsonObject(text: unknown): Record<string, unknown> | null {
+  if (typeof text !== "string") return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return isRecord(value) ? value : null;
+}

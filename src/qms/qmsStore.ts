@@ -1,6 +1,7 @@
 // The latest queue state of this screen, with a judgement of whether it is
 // still fresh. Nothing of it is stored; the feed re-sends its state after
 // every connect.
+import { jsonObject } from "../content/numbers";
 
 export const STALE_AFTER_MS = 90000;
 
@@ -22,14 +23,8 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "obj
 
 /** A `QmsState` from the wire text, or null when the text is not one. */
 export function parseQmsState(text: unknown): QmsState | null {
-  if (typeof text !== "string") return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isObject(value)) return null;
+  const value = jsonObject(text);
+  if (value === null) return null;
   const { kind, ver, fields } = value;
   if (typeof kind !== "string" || typeof ver !== "number" || !Number.isFinite(ver) || !isObject(fields)) return null;
   const state: QmsState = {
