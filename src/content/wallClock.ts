@@ -34,7 +34,8 @@ interface ZoneFields {
 // Building a formatter costs far more than using one; zones are few.
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-function formatterFor(timeZone: string): Intl.DateTimeFormat {
+/** The one cached formatter of a zone; throws RangeError for a zone the platform does not know. */
+export function zoneFormatter(timeZone: string): Intl.DateTimeFormat {
   let formatter = formatters.get(timeZone);
   if (!formatter) {
     // Throws RangeError for a zone the platform does not know; nothing is cached then.
@@ -48,6 +49,8 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
       second: "2-digit",
       // h23 keeps midnight at "00"; hour12: false gives "24" on some engines.
       hourCycle: "h23",
+      // Digits are read back as numbers, whatever the locale's own digits.
+      numberingSystem: "latn",
     });
     formatters.set(timeZone, formatter);
   }
@@ -71,7 +74,7 @@ export function zoneOf(timezoneMode: unknown, screenZone: string): string {
 function zoneFields(ms: number, timeZone: string): ZoneFields {
   if (!Number.isFinite(ms)) throw new RangeError(`Invalid instant: ${String(ms)}`);
   const fields: ZoneFields = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
-  for (const part of formatterFor(timeZone).formatToParts(ms)) {
+  for (const part of zoneFormatter(timeZone).formatToParts(ms)) {
     switch (part.type) {
       case "year":
       case "month":

@@ -1,6 +1,5 @@
-// Wall-clock parts of an instant in an IANA time zone. One formatter per zone
-// name is made and kept, a refused name too, because making one is costly and
-// the ad lookups ask many times a minute.
+// Wall-clock parts of an instant in an IANA time zone, for the ad timetable.
+import { zoneFormatter } from "../content/wallClock";
 
 export interface LocalParts {
   /** YYYY-MM-DD. */
@@ -11,30 +10,17 @@ export interface LocalParts {
 }
 
 const MAX_ZONE_CHARS = 64;
-const formatters = new Map<string, Intl.DateTimeFormat | null>();
+// Refused names are remembered too: the ad look-ups ask many times a minute.
+const refused = new Set<string>();
 
 function formatterFor(timezone: unknown): Intl.DateTimeFormat | null {
-  if (typeof timezone !== "string" || timezone.length < 1 || timezone.length > MAX_ZONE_CHARS) return null;
-  const known = formatters.get(timezone);
-  if (known !== undefined) return known;
-  let made: Intl.DateTimeFormat | null;
+  if (typeof timezone !== "string" || timezone.length < 1 || timezone.length > MAX_ZONE_CHARS || refused.has(timezone)) return null;
   try {
-    made = new Intl.DateTimeFormat("en-US", {
-      timeZone: timezone,
-      hourCycle: "h23",
-      numberingSystem: "latn",
-      year: "numeric",
-      month: "2-digit",
-      day: "2-digit",
-      hour: "2-digit",
-      minute: "2-digit",
-      second: "2-digit",
-    });
+    return zoneFormatter(timezone);
   } catch {
-    made = null;
+    refused.add(timezone);
+    return null;
   }
-  formatters.set(timezone, made);
-  return made;
 }
 
 /** True when the platform converts times into this zone. */
