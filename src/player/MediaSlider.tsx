@@ -7,6 +7,7 @@ import type { FirstLoadGuard, Holder, SlotContext, SlotNumber } from "../content
 import type { LogError, PlaylistItem } from "../content/types";
 import { globalClock, globalTimers } from "../platform/memory/memoryPlatform";
 import type { Clock, HttpClient, Logger, Timers } from "../platform/types";
+import { NetworkIndicator, StatusScreen } from "../brand/BrandScreens";
 import { CrossfadeSlots, useCrossfade } from "./CrossfadeSlots";
 import { MediaError, WebPageError } from "./ErrorPanel";
 import type { FirstLoadGuardStore } from "./firstLoadGuard";
@@ -57,37 +58,6 @@ export interface MediaSliderProps {
 }
 
 const FULL = { position: "absolute", inset: 0, background: "#000", overflow: "hidden" } as const;
-
-/** Status card texts of the rotation's own statuses. */
-export const STATUS_TEXTS: Record<LoopStatus, { title: string; body: string }> = {
-  schedule_gap: {
-    title: "Nothing scheduled right now",
-    body: "This screen's schedule has nothing to play at this time. Its next scheduled playlist starts on its own.",
-  },
-  not_downloaded: {
-    title: "Content not downloaded yet",
-    body: "This screen's playlist will play once the screen is online and its files have downloaded.",
-  },
-  no_content: {
-    title: "No content available",
-    body: "This screen's playlist has nothing it can play. The screen checks again every 10 seconds.",
-  },
-  load_failed: {
-    title: "Content could not be loaded",
-    body: "Something went wrong loading this screen's content. The screen tries again every 10 seconds.",
-  },
-};
-
-/** Stands in for the brand status screen until that is in. */
-export function PlainStatusCard({ status }: { status: LoopStatus }) {
-  const texts = STATUS_TEXTS[status];
-  return (
-    <div data-status={status} style={{ ...FULL, color: "#fff", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", fontFamily: "sans-serif" }}>
-      <h1 style={{ fontSize: "2rem", margin: 0 }}>{texts.title}</h1>
-      <p style={{ maxWidth: "40em", textAlign: "center" }}>{texts.body}</p>
-    </div>
-  );
-}
 
 /** The crossfade's and web pages' part of a slot context. */
 export interface SlotContextWeb {
@@ -195,7 +165,7 @@ function webPageOf(deps: WebPageDeps, item: PlaylistItem, slot: SlotNumber, onLo
 export function RotationView({ loop, renderItem, health = null, renderStatus, services = DEFAULT_SERVICES }: RotationViewProps) {
   const state = useSyncExternalStore(loop.subscribe, loop.getSnapshot, loop.getSnapshot);
   const videoRef = useRef<unknown>(null);
-  const status = renderStatus ?? ((value: LoopStatus) => <PlainStatusCard status={value} />);
+  const status = renderStatus ?? ((value: LoopStatus) => <StatusScreen status={value} />);
 
   const guard = useFirstLoadGuard({ clock: services.clock, timers: services.timers });
   const guardRef = useRef<FirstLoadGuardStore>(guard);
@@ -243,14 +213,6 @@ export function RotationView({ loop, renderItem, health = null, renderStatus, se
     firstLoad: guard,
     renderWebView: (page, slot, onLoadEnd) => webPageOf(deps, page, slot, onLoadEnd),
   });
-  const contextOf = (slot: SlotNumber): SlotContext => ({
-    ...base,
-    // A slot that drew its first frame is ready to fade in.
-    onPainted: () => {
-      crossfade.onSlotReady(slot)();
-      loop.painted();
-    },
-  });
 
   return (
     <div style={FULL}>
@@ -264,7 +226,7 @@ export function RotationView({ loop, renderItem, health = null, renderStatus, se
         incomingSlot={crossfade.incomingSlotRef.current}
         renderSlot={(shown, slot) => (
           <>
-            {renderItem(shown, slot, contextOf(slot))}
+            {renderItem(shown, slot, base)}
             {slot === slots.currentSlot && addressOf(shown) !== null && state.brokenLone === addressOf(shown) && (
               <div data-media-error={addressOf(shown) ?? ""}>
                 <MediaError item={shown} />
@@ -273,6 +235,7 @@ export function RotationView({ loop, renderItem, health = null, renderStatus, se
           </>
         )}
       />
+      <NetworkIndicator />
     </div>
   );
 }

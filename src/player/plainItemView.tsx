@@ -31,7 +31,13 @@ function skipOrPanel(context: SlotContext, address: string): void {
   else context.onLoneBroken(address);
 }
 
-function ImageItem({ item, context }: { item: PlaylistItem; context: SlotContext }) {
+/** The loop's painted flag and the slot's ready report: the crossfade may fade it in. */
+function paintedAndReady(context: SlotContext, slot: SlotNumber): void {
+  context.onPainted();
+  context.onSlotReady(slot)();
+}
+
+function ImageItem({ item, slot, context }: { item: PlaylistItem; slot: SlotNumber; context: SlotContext }) {
   const address = addressOf(item);
   return (
     <img
@@ -40,7 +46,7 @@ function ImageItem({ item, context }: { item: PlaylistItem; context: SlotContext
       style={{ ...FILL, objectFit: fitOf(item) }}
       onLoad={() => {
         context.onPlayable(address);
-        context.onPainted();
+        paintedAndReady(context, slot);
       }}
       onError={() => {
         context.onBroken(address);
@@ -50,7 +56,7 @@ function ImageItem({ item, context }: { item: PlaylistItem; context: SlotContext
   );
 }
 
-function VideoItem({ item, context }: { item: PlaylistItem; context: SlotContext }) {
+function VideoItem({ item, slot, context }: { item: PlaylistItem; slot: SlotNumber; context: SlotContext }) {
   const address = addressOf(item);
   const count = context.allContent.length;
   // A lone video loops, unless a held list waits for it to end.
@@ -65,7 +71,7 @@ function VideoItem({ item, context }: { item: PlaylistItem; context: SlotContext
       style={{ ...FILL, objectFit: fitOf(item) }}
       onLoadedData={() => {
         context.onPlayable(address);
-        context.onPainted();
+        paintedAndReady(context, slot);
       }}
       onEnded={() => context.setSequence((p) => (p + 1) % Math.max(1, count))}
       onError={() => {
@@ -76,8 +82,8 @@ function VideoItem({ item, context }: { item: PlaylistItem; context: SlotContext
   );
 }
 
-function LabelledPlaceholder({ item, context }: { item: PlaylistItem; context: SlotContext }) {
-  const painted = useRef(() => context.onPainted());
+function LabelledPlaceholder({ item, slot, context }: { item: PlaylistItem; slot: SlotNumber; context: SlotContext }) {
+  const painted = useRef(() => paintedAndReady(context, slot));
   useEffect(() => painted.current(), []);
   const kind = typeof item.media_type === "string" && item.media_type !== "" ? item.media_type : "item";
   return (
@@ -101,7 +107,7 @@ export function createPlainItemRenderer(options: { timers: Pick<Timers, "setInte
           isActive={slot === context.currentSlot}
           serverNow={context.layoutNow}
           timers={timers}
-          onReady={() => context.onPainted()}
+          onReady={() => paintedAndReady(context, slot)}
           onCycleThrough={() => {
             // A lone layout cycles by itself unless a held list waits for it.
             if (count > 1 || context.holding) context.setSequence((p) => (p + 1) % Math.max(1, count));
@@ -109,9 +115,9 @@ export function createPlainItemRenderer(options: { timers: Pick<Timers, "setInte
         />
       );
     }
-    if (isVideoItem(item)) return <VideoItem item={item} context={context} />;
-    if (typeof item.media_type === "string" && item.media_type.includes("image")) return <ImageItem item={item} context={context} />;
-    if (isWebPageItem(item)) return context.renderWebView(item, slot, () => context.onPainted());
-    return <LabelledPlaceholder item={item} context={context} />;
+    if (isVideoItem(item)) return <VideoItem item={item} slot={slot} context={context} />;
+    if (typeof item.media_type === "string" && item.media_type.includes("image")) return <ImageItem item={item} slot={slot} context={context} />;
+    if (isWebPageItem(item)) return context.renderWebView(item, slot, () => paintedAndReady(context, slot));
+    return <LabelledPlaceholder item={item} slot={slot} context={context} />;
   };
 }

@@ -1,0 +1,110 @@
+// The reports of one slot's item view, judged on the context of the latest
+// draw: ready and painted for the crossfade and the loop, the skip of an item
+// that cannot play, and the failure road (logged, booked, reported broken).
+// Only the item the rotation is on may move it: a late failure or end of the
+// item fading out, or of one left in the idle slot, never skips the item that
+// is coming on screen.
+
+import { sameSlotItem } from "../content/itemIdentity";
+import type { SlotContext, SlotNumber } from "../content/slotContext";
+import type { LogError, PlaylistItem } from "../content/types";
+import { SCREEN, type PlayTally } from "../media/playTally";
+
+export type SlotTally = Pick<PlayTally, "show" | "fail">;
+
+/** The list holds exactly this one item and no new list waits for it. */
+export function isLone(context: Pick<SlotContext, "allContent" | "holding">): boolean {
+  return context.allContent.length === 1 && !context.holding;
+}
+
+export function isOnScreen(slot: SlotNumber, context: Pick<SlotContext, "currentSlot">): boolean {
+  return slot === context.currentSlot;
+}
+
+/** Synced rotation is active. */
+export function isSynced(context: Pick<SlotContext, "syncPosition">): boolean {
+  return typeof context.syncPosition === "function";
+}
+
+/** The step from a position to the next, over a list of `length` items. */
+export function stepOf(length: number): (position: number) => number {
+  return (position) => (position + 1) % Math.max(1, length);
+}
+
+/** The item is the one at the rotation's position: the item on screen, or the one fading in. */
+export function isInTurn(item: PlaylistItem, context: Pick<SlotContext, "allContent" | "sequence">): boolean {
+  return sameSlotItem(context.allContent[context.sequence], item);
+}
+
+export function addressOf(item: PlaylistItem): string {
+  return typeof item.media_url === "string" ? item.media_url : "";
+}
+
+export interface SlotReports {
+  /** The crossfade may fade the slot in. */
+  ready: () => void;
+  /** The loop's painted flag, then ready. */
+  paintedAndReady: () => void;
+  /** Moves past the item when it is the one in turn (or marks it broken on the synced timeline). */
+  skip: () => void;
+  /** A failed item: the lone item's error panel, else skip. */
+  failPast: () => void;
+  /** Books a "decode" failure, reports the file broken and fails past; `line` is logged with `detail`. */
+  broken: (line: string, detail: unknown) => void;
+  /** Advances by one when the item is in turn; for ends of videos and layout passes. */
+  advance: () => void;
+}
+
+export function createSlotReports(
+  item: PlaylistItem,
+  slot: SlotNumber,
+  latest: () => SlotContext,
+  deps: { tally: SlotTally; logError: LogError },
+): SlotReports {
+  const address = addressOf(item);
+  const guard = (what: string, run: () => void) => {
+    try {
+      run();
+    } catch (error) {
+      deps.logError(what, error);
+    }
+  };
+
+  const advance = () => {
+    const context = latest();
+    const length = context.allContent.length;
+    if (length > 1 && isInTurn(item, context)) context.setSequence(stepOf(length));
+  };
+
+  const skip = () => {
+    const context = latest();
+    if (context.allContent.length <= 1) return;
+    // The synced timeline passes over the item's own slot, whichever item it is.
+    if (typeof context.skipBroken === "function") context.skipBroken(item);
+    else advance();
+  };
+
+  const failPast = () => {
+    const context = latest();
+    if (context.allContent.length > 1) skip();
+    else if (isInTurn(item, context)) context.onLoneBroken(address);
+  };
+
+  return {
+    ready: () => latest().onSlotReady(slot)(),
+    paintedAndReady: () => {
+      const context = latest();
+      context.onPainted();
+      context.onSlotReady(slot)();
+    },
+    skip,
+    failPast,
+    broken: (line, detail) => {
+      deps.logError(line, detail);
+      guard("Play tally failed:", () => deps.tally.fail(SCREEN, item, "decode"));
+      latest().onBroken(address);
+      failPast();
+    },
+    advance,
+  };
+}
