@@ -8,7 +8,6 @@ import { isLayoutItem, isRenderableItem, isVideoItem, isWebPageItem } from "../c
 import type { SlotContext, SlotNumber } from "../content/slotContext";
 import type { LogError, PlaylistItem } from "../content/types";
 import { LayoutHost } from "../layouts/LayoutHost";
-import { SCREEN } from "../media/playTally";
 import type { NetworkState, Timers } from "../platform/types";
 import { CachedImage } from "./CachedImage";
 import { WebPageError } from "./ErrorPanel";
@@ -143,28 +142,6 @@ function VideoSlot(props: SlotViewProps) {
   const synced = isSynced(context);
   const wanted = onScreen || (synced && slot === context.revealingSlot);
 
-  const videoEnd = () => {
-    const now = latest();
-    now.onPlayable(address);
-    if (!isLone(now)) {
-      reports.advance();
-      return;
-    }
-    try {
-      services.tally.show(SCREEN, item, { completed: true });
-    } catch (error) {
-      services.logError("Play tally failed:", error);
-    }
-    now.onLap();
-    const handle = now.videoRef.current as NativeVideoHandle | null;
-    if (!handle) return;
-    // A lone video starts over from its first frame, whether or not the view looped by itself.
-    handle
-      .setPosition(0)
-      .then(() => handle.play())
-      .catch((error: unknown) => services.logError("Error restarting video:", error));
-  };
-
   return (
     <Root kind="video">
       <VideoWrapper
@@ -185,7 +162,7 @@ function VideoSlot(props: SlotViewProps) {
         syncTo={wanted && synced ? () => latest().syncPosition?.(item) ?? null : null}
         prerollIn={!wanted && typeof context.syncStartsIn === "function" ? () => latest().syncStartsIn?.(item) ?? null : null}
         onPlaybackStatusUpdate={(status: VideoStatus) => {
-          if (status.didJustFinish === true && isOnScreen(slot, latest())) videoEnd();
+          if (status.didJustFinish === true && isOnScreen(slot, latest())) reports.videoEnded();
         }}
         onError={(error) => reports.broken("Problematic video source:", sourceOfError(error))}
         onStall={reports.skip}
@@ -196,7 +173,7 @@ function VideoSlot(props: SlotViewProps) {
 
 function LayoutSlot(props: SlotViewProps) {
   const { item, slot, context, services } = props;
-  const { reports, latest } = useSlotReports(props);
+  const { reports } = useSlotReports(props);
   return (
     <Root kind="layout">
       <LayoutHost
@@ -208,11 +185,7 @@ function LayoutSlot(props: SlotViewProps) {
         onReady={reports.paintedAndReady}
         serverNow={context.layoutNow}
         timers={services.timers}
-        onCycleThrough={() => {
-          const now = latest();
-          // A lone layout keeps cycling.
-          if (isOnScreen(slot, now) && !isLone(now)) reports.advance();
-        }}
+        onCycleThrough={reports.layoutCycled}
       />
     </Root>
   );

@@ -51,8 +51,24 @@ export interface SlotReports {
   failPast: () => void;
   /** Books a "decode" failure, reports the file broken and fails past; `line` is logged with `detail`. */
   broken: (line: string, detail: unknown) => void;
-  /** Advances by one when the item is in turn; for ends of videos and layout passes. */
+  /** Advances by one when the item is in turn. */
   advance: () => void;
+  /** The video reported its end: a lone one books a completed play, starts a new lap and plays from 0. */
+  videoEnded: () => void;
+  /** The layout ran once through its scenes: moves on from the slot on screen unless the layout is lone. */
+  layoutCycled: () => void;
+}
+
+/** What a lone video's restart needs of its view. */
+export interface RestartableVideo {
+  setPosition(ms: number): Promise<unknown>;
+  play(): Promise<unknown>;
+}
+
+function asRestartable(view: unknown): RestartableVideo | null {
+  if (typeof view !== "object" || view === null) return null;
+  const { setPosition, play } = view as Partial<RestartableVideo>;
+  return typeof setPosition === "function" && typeof play === "function" ? (view as RestartableVideo) : null;
 }
 
 export function createSlotReports(
@@ -73,7 +89,8 @@ export function createSlotReports(
   const advance = () => {
     const context = latest();
     const length = context.allContent.length;
-    if (length > 1 && isInTurn(item, context)) context.setSequence(stepOf(length));
+    // A list of one moves on only while a new list waits; the loop then shows that list.
+    if (length > 0 && isInTurn(item, context)) context.setSequence(stepOf(length));
   };
 
   const skip = () => {
@@ -106,5 +123,27 @@ export function createSlotReports(
       failPast();
     },
     advance,
+    videoEnded: () => {
+      const context = latest();
+      context.onPlayable(address);
+      if (!isLone(context)) {
+        advance();
+        return;
+      }
+      guard("Play tally failed:", () => deps.tally.show(SCREEN, item, { completed: true }));
+      context.onLap();
+      const view = asRestartable(context.videoRef.current);
+      if (!view) return;
+      // A lone video starts over from its first frame, whether or not the view looped by itself.
+      view
+        .setPosition(0)
+        .then(() => view.play())
+        .catch((error: unknown) => deps.logError("Error restarting video:", error));
+    },
+    layoutCycled: () => {
+      const context = latest();
+      // A lone layout keeps cycling.
+      if (isOnScreen(slot, context) && !isLone(context)) advance();
+    },
   };
 }
