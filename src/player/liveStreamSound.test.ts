@@ -34,7 +34,7 @@ function fakePage() {
   const win: Record<string, unknown> = {};
   const doc = {
     querySelectorAll: () => media,
-    addEventListener: vi.fn((name: string, fn: (event: { target: unknown }) => void) => void (listeners[name] = fn)),
+    addEventListener: vi.fn((name: string, fn: (event: { target: unknown }) => void, _capture?: boolean) => void (listeners[name] = fn)),
   };
   const setInterval = vi.fn();
   // eslint-disable-next-line @typescript-eslint/no-implied-eval

@@ -7,24 +7,29 @@ const a: PlaylistItem = { media_type: "image/jpeg", media_url: "/media/a" };
 const b: PlaylistItem = { media_type: "image/jpeg", media_url: "/media/b" };
 const v: PlaylistItem = { media_type: "video/mp4", media_url: "/media/v" };
 
-function contextOf(patch: Partial<SlotContext> = {}): SlotContext {
+function spiesOf() {
   return {
-    allContent: [a, b],
-    sequence: 0,
-    setSequence: vi.fn(),
-    currentSlot: 0,
-    revealingSlot: null,
-    incomingSlotRef: { current: 0 },
-    onSlotReady: vi.fn(() => vi.fn()),
+    setSequence: vi.fn<SlotContext["setSequence"]>(),
+    onSlotReady: vi.fn<SlotContext["onSlotReady"]>(() => () => undefined),
     onPainted: vi.fn(),
     onLoneBroken: vi.fn(),
     onBroken: vi.fn(),
     onPlayable: vi.fn(),
     onLap: vi.fn(),
+  };
+}
+
+function contextOf(spies: ReturnType<typeof spiesOf>, patch: Partial<SlotContext> = {}): SlotContext {
+  return {
+    allContent: [a, b],
+    sequence: 0,
+    currentSlot: 0,
+    revealingSlot: null,
+    incomingSlotRef: { current: 0 },
     holding: false,
     videoRef: { current: null },
     webEpoch: 0,
-    firstLoad: { follow: vi.fn(), isBlank: () => false, blankFor: () => false, watch: vi.fn(), retry: vi.fn() },
+    firstLoad: { follow: () => undefined, isBlank: () => false, blankFor: () => false, watch: () => null, retry: () => undefined },
     renderWebView: () => null,
     screenDimensions: { width: 1920, height: 1080 },
     syncPosition: null,
@@ -32,26 +37,26 @@ function contextOf(patch: Partial<SlotContext> = {}): SlotContext {
     skipBroken: null,
     layoutNow: null,
     layoutContext: { screen_code: "S1", api_base: "https://api.test", locale: "en-US", now_iso: "2025-01-01T00:00:00.000Z" },
+    ...spies,
     ...patch,
   };
 }
 
 function rig(item: PlaylistItem, slot: SlotNumber, patch: Partial<SlotContext> = {}) {
-  let context = contextOf(patch);
+  const spies = spiesOf();
+  let context = contextOf(spies, patch);
   const tally = { show: vi.fn(), fail: vi.fn() };
   const logError = vi.fn();
   const reports = createSlotReports(item, slot, () => context, { tally, logError });
   const stepFrom = (position: number) => {
-    const call = vi.mocked(context.setSequence).mock.calls[0];
+    const call = spies.setSequence.mock.calls[0];
     return call ? call[0](position) : null;
   };
   return {
     reports,
+    spies,
     tally,
     logError,
-    get context() {
-      return context;
-    },
     redraw(next: Partial<SlotContext>) {
       context = { ...context, ...next };
     },
@@ -65,7 +70,7 @@ describe("slot reports: a file that fails", () => {
     r.reports.broken("Image failed to load:", "/media/a");
     expect(r.logError).toHaveBeenCalledWith("Image failed to load:", "/media/a");
     expect(r.tally.fail).toHaveBeenCalledWith("screen", a, "decode");
-    expect(r.context.onBroken).toHaveBeenCalledWith("/media/a");
+    expect(r.spies.onBroken).toHaveBeenCalledWith("/media/a");
     expect(r.stepFrom(0)).toBe(1);
     expect(r.stepFrom(1)).toBe(0);
   });
@@ -74,7 +79,7 @@ describe("slot reports: a file that fails", () => {
     // The loop moved to b; b sits in slot 1 fading in while slot 0 still shows a.
     const r = rig(b, 1, { sequence: 1, currentSlot: 0, incomingSlotRef: { current: 1 } });
     r.reports.broken("Image failed to load:", "/media/b");
-    expect(r.context.setSequence).toHaveBeenCalledTimes(1);
+    expect(r.spies.setSequence).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -83,9 +88,9 @@ describe("slot reports: a file that fails", () => {
   ])("never advances past the item on screen for $name, but books it and reports it broken", ({ item, slot, patch }) => {
     const r = rig(item, slot, patch);
     r.reports.broken("Image failed to load:", "/media/a");
-    expect(r.context.setSequence).not.toHaveBeenCalled();
+    expect(r.spies.setSequence).not.toHaveBeenCalled();
     expect(r.tally.fail).toHaveBeenCalledWith("screen", item, "decode");
-    expect(r.context.onBroken).toHaveBeenCalledWith("/media/a");
+    expect(r.spies.onBroken).toHaveBeenCalledWith("/media/a");
   });
 
   it("marks the item's slot broken on the synced timeline instead of advancing", () => {
@@ -93,7 +98,7 @@ describe("slot reports: a file that fails", () => {
     const r = rig(a, 1, { skipBroken, syncPosition: () => 0, sequence: 1 });
     r.reports.broken("Image failed to load:", "/media/a");
     expect(skipBroken).toHaveBeenCalledWith(a);
-    expect(r.context.setSequence).not.toHaveBeenCalled();
+    expect(r.spies.setSequence).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -102,15 +107,15 @@ describe("slot reports: a file that fails", () => {
   ])("shows the error panel over the only item of the list $name and moves nothing", ({ holding }) => {
     const r = rig(a, 0, { allContent: [a], holding });
     r.reports.broken("Image failed to load:", "/media/a");
-    expect(r.context.onLoneBroken).toHaveBeenCalledWith("/media/a");
-    expect(r.context.setSequence).not.toHaveBeenCalled();
+    expect(r.spies.onLoneBroken).toHaveBeenCalledWith("/media/a");
+    expect(r.spies.setSequence).not.toHaveBeenCalled();
   });
 
   it("reads the context of the latest draw, not of the draw that made the view", () => {
     const r = rig(a, 0);
     r.redraw({ sequence: 1 });
     r.reports.broken("Image failed to load:", "/media/a");
-    expect(r.context.setSequence).not.toHaveBeenCalled();
+    expect(r.spies.setSequence).not.toHaveBeenCalled();
   });
 
   it("keeps going when the play tally throws", () => {
@@ -120,25 +125,26 @@ describe("slot reports: a file that fails", () => {
     });
     r.reports.broken("Image failed to load:", "/media/a");
     expect(r.logError).toHaveBeenCalledWith("Play tally failed:", expect.any(Error));
-    expect(r.context.setSequence).toHaveBeenCalled();
+    expect(r.spies.setSequence).toHaveBeenCalled();
   });
 });
 
 describe("slot reports: ready and painted", () => {
   it("sets the painted flag, then gives the slot's own ready report", () => {
     const ready = vi.fn();
-    const r = rig(a, 1, { onSlotReady: vi.fn(() => ready) });
+    const r = rig(a, 1);
+    r.spies.onSlotReady.mockReturnValue(ready);
     r.reports.paintedAndReady();
-    expect(r.context.onPainted).toHaveBeenCalled();
-    expect(r.context.onSlotReady).toHaveBeenCalledWith(1);
+    expect(r.spies.onPainted).toHaveBeenCalled();
+    expect(r.spies.onSlotReady).toHaveBeenCalledWith(1);
     expect(ready).toHaveBeenCalledTimes(1);
   });
 
   it("a stall skip does nothing in a list of one", () => {
     const r = rig(v, 0, { allContent: [v] });
     r.reports.skip();
-    expect(r.context.setSequence).not.toHaveBeenCalled();
-    expect(r.context.onLoneBroken).not.toHaveBeenCalled();
+    expect(r.spies.setSequence).not.toHaveBeenCalled();
+    expect(r.spies.onLoneBroken).not.toHaveBeenCalled();
   });
 });
 
@@ -153,11 +159,11 @@ describe("slot reports: the end of a video", () => {
     r.reports.videoEnded();
     await Promise.resolve();
     await Promise.resolve();
-    expect(r.context.onPlayable).toHaveBeenCalledWith("/media/v");
+    expect(r.spies.onPlayable).toHaveBeenCalledWith("/media/v");
     expect(r.tally.show).toHaveBeenCalledWith("screen", v, { completed: true });
-    expect(r.context.onLap).toHaveBeenCalledTimes(1);
+    expect(r.spies.onLap).toHaveBeenCalledTimes(1);
     expect(calls).toEqual(["set 0", "play"]);
-    expect(r.context.setSequence).not.toHaveBeenCalled();
+    expect(r.spies.setSequence).not.toHaveBeenCalled();
   });
 
   it("logs a restart that fails", async () => {
@@ -175,14 +181,14 @@ describe("slot reports: the end of a video", () => {
   ])("advances by one $name", ({ patch }) => {
     const r = rig(v, 0, patch);
     r.reports.videoEnded();
-    expect(r.context.setSequence).toHaveBeenCalledTimes(1);
+    expect(r.spies.setSequence).toHaveBeenCalledTimes(1);
     expect(r.tally.show).not.toHaveBeenCalled();
   });
 
   it("does not skip the item fading in when the video fading out ends", () => {
     const r = rig(v, 0, { allContent: [v, a], sequence: 1, currentSlot: 0, incomingSlotRef: { current: 1 } });
     r.reports.videoEnded();
-    expect(r.context.setSequence).not.toHaveBeenCalled();
+    expect(r.spies.setSequence).not.toHaveBeenCalled();
   });
 });
 
@@ -196,6 +202,6 @@ describe("slot reports: a layout's pass through its scenes", () => {
   ])("$name: advances=$advances", ({ slot, patch, advances }) => {
     const r = rig(layout, slot, patch);
     r.reports.layoutCycled();
-    expect(vi.mocked(r.context.setSequence).mock.calls.length).toBe(advances ? 1 : 0);
+    expect(r.spies.setSequence.mock.calls.length).toBe(advances ? 1 : 0);
   });
 });
