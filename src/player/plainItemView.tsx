@@ -8,6 +8,7 @@ import type { SlotContext, SlotNumber } from "../content/slotContext";
 import type { PlaylistItem } from "../content/types";
 import { LayoutHost } from "../layouts/LayoutHost";
 import type { Timers } from "../platform/types";
+import { isInTurn } from "./slotReports";
 
 /** Draws one item of the rotation in one slot. */
 export type RenderItem = (item: PlaylistItem, slot: SlotNumber, context: SlotContext) => ReactNode;
@@ -24,8 +25,9 @@ function addressOf(item: PlaylistItem): string {
   return typeof item.media_url === "string" ? item.media_url : "";
 }
 
-/** Steps to the next item, or reports the lone item broken so its panel shows. */
-function skipOrPanel(context: SlotContext, address: string): void {
+/** Steps to the next item, or reports the lone item broken so its panel shows; only for the item in turn. */
+function skipOrPanel(context: SlotContext, item: PlaylistItem, address: string): void {
+  if (!isInTurn(item, context)) return;
   const count = context.allContent.length;
   if (count > 1) context.setSequence((p) => (p + 1) % count);
   else context.onLoneBroken(address);
@@ -50,7 +52,7 @@ function ImageItem({ item, slot, context }: { item: PlaylistItem; slot: SlotNumb
       }}
       onError={() => {
         context.onBroken(address);
-        skipOrPanel(context, address);
+        skipOrPanel(context, item, address);
       }}
     />
   );
@@ -73,10 +75,12 @@ function VideoItem({ item, slot, context }: { item: PlaylistItem; slot: SlotNumb
         context.onPlayable(address);
         paintedAndReady(context, slot);
       }}
-      onEnded={() => context.setSequence((p) => (p + 1) % Math.max(1, count))}
+      onEnded={() => {
+        if (isInTurn(item, context)) context.setSequence((p) => (p + 1) % Math.max(1, count));
+      }}
       onError={() => {
         context.onBroken(address);
-        skipOrPanel(context, address);
+        skipOrPanel(context, item, address);
       }}
     />
   );
