@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bootWithEnvelope, keepShot, launchPlain, near, pixelAt, pngOf, solidPng, startStack, waitFor, type BrowserHandle, type Stack } from "./fixtures";
+import { bootWithEnvelope, keepShot, openHarness, launchPlain, near, pixelAt, pngOf, solidPng, startStack, waitFor, type BrowserHandle, type Stack } from "./fixtures";
 
 const RED: [number, number, number] = [220, 30, 30];
 const BLUE: [number, number, number] = [30, 60, 220];
@@ -48,7 +48,19 @@ describe("rotation on screen", () => {
 
   it("plays the stored images in turn, one every three seconds and a bit", async () => {
     await bootWithEnvelope(browser.page, stack.appOrigin, envelope());
-    const shown = () => browser.page.evaluate(() => [...document.querySelectorAll("img")].map((i) => i.getAttribute("src") ?? "").filter((s) => s.startsWith("/media/")));
+    // Both crossfade slots stay mounted: the image on screen is the strongest drawn, the later one on a tie.
+    const shown = () =>
+      browser.page.evaluate(() => {
+        let best: { src: string; strength: number } | null = null;
+        for (const i of document.querySelectorAll("img")) {
+          const src = i.getAttribute("src") ?? "";
+          if (!src.startsWith("/media/")) continue;
+          let strength = 1;
+          for (let e: Element | null = i; e; e = e.parentElement) strength *= Number(getComputedStyle(e).opacity);
+          if (strength > 0 && (!best || strength >= best.strength)) best = { src, strength };
+        }
+        return best ? [best.src] : [];
+      });
     await waitFor(async () => (await shown()).length > 0, { what: "an image from the local cache" });
     const changes: { at: number; src: string }[] = [];
     const end = Date.now() + 11_000;
@@ -85,6 +97,12 @@ describe("rotation on screen", () => {
   });
 
   it("turns the panel a quarter for a portrait orientation on a landscape window", async () => {
+    // A device that holds a portrait envelope has stored its orientation when the envelope came.
+    await openHarness(browser.page, stack.appOrigin);
+    await browser.page.evaluate(async () => {
+      const h = (window as unknown as { harness: { createBrowserPlatform(): { kv: { setItem(k: string, v: string): Promise<void> } } } }).harness;
+      await h.createBrowserPlatform().kv.setItem("screen_orientation", "portrait");
+    });
     await bootWithEnvelope(browser.page, stack.appOrigin, envelope({ orientation: "portrait" }));
     await showing("/media/");
     await keepShot(browser.page, "portrait");

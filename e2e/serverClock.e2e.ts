@@ -44,9 +44,17 @@ describe("takeovers end on the server's clock", () => {
   };
 
   const onScreen = () =>
-    browser.page.evaluate(() =>
-      [...document.querySelectorAll("img")].filter((i) => i.complete && i.naturalWidth > 0).map((i) => i.getAttribute("src") ?? ""),
-    );
+    browser.page.evaluate(() => {
+      // Both crossfade slots stay mounted: the image on screen is the strongest drawn, the later one on a tie.
+      let best: { src: string; strength: number } | null = null;
+      for (const i of document.querySelectorAll("img")) {
+        if (!i.complete || i.naturalWidth === 0) continue;
+        let strength = 1;
+        for (let e: Element | null = i; e; e = e.parentElement) strength *= Number(getComputedStyle(e).opacity);
+        if (strength > 0 && (!best || strength >= best.strength)) best = { src: i.getAttribute("src") ?? "", strength };
+      }
+      return best ? [best.src] : [];
+    });
 
   it("keeps a takeover on while the server agrees it runs", async () => {
     stack.standIn.setSwitches({ time: { offsetMs: 0 } });

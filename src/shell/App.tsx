@@ -1,5 +1,7 @@
 import { useEffect, useMemo, useState, type CSSProperties } from "react";
 import { BrandServicesProvider } from "../brand/brandServices";
+import { createBackPresses } from "../player/backPresses";
+import { BackPressContext } from "../player/OverlayZone";
 import { WindowSizeProvider } from "../player/ScreenFrame";
 import { BACK_HINT_TEXT, confirmBackExit } from "./backExit";
 import { createLinkMaker } from "./cloudLink";
@@ -32,27 +34,36 @@ export function App({ services, mediaReady }: AppProps) {
   const { platform } = services;
   const [hint, setHint] = useState(false);
   const makeLink = useMemo(() => createLinkMaker(services), [services]);
+  // The exit rule listens first, so every overlay's close button is asked before it.
+  const backPresses = useMemo(() => createBackPresses(platform.lifecycle), [platform]);
   const brand = useMemo(() => ({ clock: platform.clock, timers: platform.timers, network: platform.network }), [platform]);
 
   useEffect(
     () =>
       confirmBackExit({
         back: {
-          subscribe: (fn) => platform.lifecycle.subscribe((event) => event.type === "back" && fn()),
+          // Back never navigates: the rule takes every press that reaches it.
+          subscribe: (fn) =>
+            backPresses.listen(() => {
+              fn();
+              return true;
+            }),
           exit: () => platform.lifecycle.exit(),
         },
         onHint: setHint,
         isLocked: () => services.kioskMode.kioskLocked(),
         timers: platform.timers,
       }),
-    [services, platform],
+    [services, platform, backPresses],
   );
 
   return (
     <div style={{ position: "fixed", inset: 0, background: "#000", overflow: "hidden" }}>
       <WindowSizeProvider source={platform.windowSize}>
         <BrandServicesProvider value={brand}>
-          <MainScreen services={services} makeLink={makeLink} mediaReady={mediaReady} />
+          <BackPressContext.Provider value={backPresses}>
+            <MainScreen services={services} makeLink={makeLink} mediaReady={mediaReady} />
+          </BackPressContext.Provider>
         </BrandServicesProvider>
       </WindowSizeProvider>
       {hint && (

@@ -149,7 +149,7 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
       );
     case "pairing-panel":
       return oriented(
-        <DrawnScreen testId="pairing-screen">
+        <DrawnScreen>
           <PairingPanel code={code} pairing={link.pairing} />
         </DrawnScreen>,
         false,
@@ -159,7 +159,7 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
       return oriented(<BootScreen />, false, true);
     case "pairing":
       return oriented(
-        <DrawnScreen testId="pairing-screen">
+        <DrawnScreen>
           <PairingCard code={code} pairing={link.pairing} added={state.added} />
         </DrawnScreen>,
         false,

@@ -54,18 +54,19 @@ export interface MainScreenOptions {
   bootCapMs?: number;
 }
 
+// Operations are plain functions free of `this`: views hand them on as callbacks.
 export interface MainScreen {
-  getSnapshot(): MainScreenState;
-  subscribe(fn: () => void): () => void;
+  getSnapshot: () => MainScreenState;
+  subscribe: (fn: () => void) => () => void;
   /** First display: the start-up work, the boot cap and the first focus read. Once only. */
-  start(): void;
+  start: () => void;
   /** The screen gained focus again: read "itemsData" anew. */
-  focus(): void;
+  focus: () => void;
   /** Every message of the MQTT link, parsed or as text; settles when its steps are done; never rejects. */
-  handleMQTTMessage(message: unknown): Promise<void>;
-  onClockBoundary(): void;
+  handleMQTTMessage: (message: unknown) => Promise<void>;
+  onClockBoundary: () => void;
   /** The screen closed: stops the code retries and the boot cap. */
-  dispose(): void;
+  dispose: () => void;
 }
 
 const EMPTY: readonly unknown[] = Object.freeze([]);
