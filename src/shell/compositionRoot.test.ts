@@ -1,5 +1,7 @@
-import { describe, expect, it } from "vitest";
-import { createMemoryPlatform } from "../platform/memory";
+import { describe, expect, it, vi } from "vitest";
+import { createMemoryKeyValueStore, createMemoryPlatform } from "../platform/memory";
+import { createFakeMqtt } from "../platform/memory/fakeMqtt";
+import { createLinkMaker } from "./cloudLink";
 import { createAppServices } from "./compositionRoot";
 
 describe("createAppServices", () => {
@@ -19,5 +21,18 @@ describe("createAppServices", () => {
     const release = createMemoryPlatform({ isDevelopment: false });
     createAppServices(release).logError("Request failed:", new Error("boom"));
     expect(release.logger.texts()).toEqual([]);
+  });
+});
+
+describe("createLinkMaker", () => {
+  it("makes no link without an MQTT client maker, and a working one with it", async () => {
+    expect(createLinkMaker(createAppServices(createMemoryPlatform()))).toBeNull();
+    const platform = createMemoryPlatform({ kv: createMemoryKeyValueStore({ device_terminated: "true" }) });
+    const make = createLinkMaker(createAppServices(platform, { mqtt: createFakeMqtt() }));
+    const told: unknown[] = [];
+    const link = make!((message) => told.push(message));
+    link.attach();
+    await vi.waitFor(() => expect(told).toEqual([{ event: "device_terminated" }]));
+    await link.detach();
   });
 });
