@@ -10,7 +10,8 @@ import type { MqttLinkState } from "../cloud/mqttLink";
 import { runNetworkCheck, startNetworkChecks } from "../cloud/networkCheck";
 import { useNetworkCheck } from "../cloud/useNetworkCheck";
 import { MediaSlider } from "../player/MediaSlider";
-import { createPlainItemRenderer } from "../player/plainItemView";
+import { createItemRenderer } from "../player/itemViews";
+import type { RotationServices } from "../player/MediaSlider";
 import { OrientedRoot, useScreenOrientation } from "../player/ScreenFrame";
 import { useTakeoverClock } from "../player/serverClockHooks";
 import type { LinkMaker } from "./cloudLink";
@@ -106,7 +107,43 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
   useNetworkCheck(state.envelope, { enabled: state.storageRead && !state.terminated, showing: !playable }, startSeries);
 
   const createLoop = useMemo(() => createPlayerLoopFactory(services), [services]);
-  const renderItem = useMemo(() => createPlainItemRenderer({ timers: platform.timers }), [platform]);
+  const renderItem = useMemo(
+    () =>
+      createItemRenderer({
+        timers: platform.timers,
+        logError,
+        tally: services.playTally,
+        video: {
+          timers: platform.timers,
+          now: () => platform.clock.monotonic(),
+          logError,
+          logger: platform.logger,
+          lead: services.deviceLead,
+          seekThreshold: services.seekThreshold,
+          duck: services.audioDuck,
+          epochs: services.media.mediaHealth,
+        },
+        epochs: services.media.mediaHealth,
+        // The embed page runs on the app's own origin and talks only to this window.
+        youtube: { pageUrl: window.location.origin, messages: window, network: platform.network },
+      }),
+    [services, platform, logError],
+  );
+  const rotationServices = useMemo<RotationServices>(
+    () => ({
+      clock: platform.clock,
+      timers: platform.timers,
+      logger: platform.logger,
+      logError,
+      http: platform.http,
+      // A browser knows only whether a link is up, never whether the internet answers.
+      network: {
+        current: () => ({ connected: platform.network.current().connected, internetReachable: null }),
+        subscribe: (fn) => platform.network.subscribe((n) => fn({ connected: n.connected, internetReachable: null })),
+      },
+    }),
+    [platform, logError],
+  );
   const mediaServed = useSettled(mediaReady);
   const wallSeek = useCallback((on: boolean) => services.seekThreshold.wallSeek(on), [services]);
 
@@ -134,7 +171,7 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
     case "playing":
       return oriented(
         <div style={BLACK}>
-          {mediaServed && <MediaSlider revision={state.revision} onClockBoundary={screen.onClockBoundary} createLoop={createLoop} renderItem={renderItem} health={services.media.mediaHealth} />}
+          {mediaServed && <MediaSlider revision={state.revision} onClockBoundary={screen.onClockBoundary} createLoop={createLoop} renderItem={renderItem} health={services.media.mediaHealth} services={rotationServices} />}
         </div>,
         true,
         true,
