@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Harness } from "./harness/harness";
+import { launchPlain, openHarness, startStack, waitFor, type BrowserHandle, type Stack } from "./fixtures";
+import { command, countLoads, pairAndConnect, screenTopic, sleep, statusRecords, type Connected } from "./connected";
+
+declare const harness: Harness;
+
+// The app waits this long before it reloads for a restart; a refused order is
+// judged after twice that and a margin.
+const QUIET_MS = 4_000;
+
+describe("a paired screen takes its credentials and the console's restart and reboot orders", () => {
+  let stack: Stack;
+  let browser: BrowserHandle;
+  let screen: Connected;
+  let loads: { count(): number };
+
+  beforeAll(async () => {
+    stack = await startStack();
+    browser = await launchPlain();
+    // A clock that runs in real time, so the test can step past the restart gap.
+    await browser.page.clock.install();
+    await browser.page.clock.resume();
+    loads = countLoads(browser.page);
+    await browser.page.goto(stack.appOrigin);
+    screen = await pairAndConnect(stack, browser.page, "org-cmd");
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  const action = (body: unknown) => stack.standIn.broker.publish(screenTopic(screen.org, screen.code, "action"), body, { qos: 1 });
+
+  it("keeps token, organisation and broker sealed in the credential store, nowhere in the clear", async () => {
+    const side = await browser.context.newPage();
+    try {
+      await openHarness(side, stack.appOrigin);
+      const seen = await side.evaluate(async () => {
+        const secure = harness.createBrowserSecureStore("player-secure");
+        const kv = harness.createIndexedDbStore("player-store");
+        // Every IndexedDB record as text, typed arrays decoded, to look for the token.
+        const dump: string[] = [];
+        for (const info of await indexedDB.databases()) {
+          const db = await new Promise<IDBDatabase>((ok, fail) => {
+            const r = indexedDB.open(info.name!);
+            r.onsuccess = () => ok(r.result);
+            r.onerror = () => fail(new Error(String(r.error)));
+          });
+          for (const name of db.objectStoreNames) {
+            const values = await new Promise<unknown[]>((ok) => {
+              const r = db.transaction(name).objectStore(name).getAll();
+              r.onsuccess = () => ok(r.result);
+            });
+            for (const v of values) {
+              dump.push(typeof v === "string" ? v : JSON.stringify(v, (_k, x: unknown) => (x instanceof ArrayBuffer || ArrayBuffer.isView(x) ? new TextDecoder().decode(x as ArrayBuffer) : x)));
+            }
+          }
+          db.close();
+        }
+        return {
+          token: await secure.getItem("token"),
+          org: await secure.getItem("org_id"),
+          broker: await secure.getItem("mqtt_broker"),
+          plain: [await kv.getItem("token"), await kv.getItem("org_id"), await kv.getItem("mqtt_broker")],
+          dump,
+        };
+      });
+      expect(seen.token).toBe(screen.token);
+      expect(seen.org).toBe("org-cmd");
+      expect(JSON.parse(seen.broker ?? "null")).toMatchObject({ host: "localhost" });
+      expect(seen.plain).toEqual([null, null, null]);
+      expect(seen.dump.length).toBeGreaterThan(0);
+      expect(seen.dump.filter((text) => text.includes(screen.token))).toEqual([]);
+    } finally {
+      await side.close();
+    }
+  });
+
+  it("reloads once for a restart order and reports its id in the status record after the reload", async () => {
+    const before = loads.count();
+    const since = Date.now();
+    await action(command("restart", "restart-1"));
+    await waitFor(() => loads.count() > before, { what: "the reload", timeoutMs: 10_000 });
+    // After the reload the player connects again and says "online" with the id.
+    const online = await waitFor(
+      () => statusRecords(stack.standIn.broker, screen.code, since).find((r) => r.status === "online" && r.restart_id !== undefined),
+      { what: "an online record with restart_id", timeoutMs: 30_000 },
+    );
+    expect(online.restart_id).toBe("restart-1");
+    await sleep(QUIET_MS);
+    expect(loads.count()).toBe(before + 1);
+  });
+
+  it("does not obey the same restart order twice, even past the restart gap, yet obeys a new one", async () => {
+    const page = browser.page;
+    // Past the minimum gap between two restarts, so only the id can stop a repeat.
+    await page.clock.fastForward("01:05");
+    const before = loads.count();
+    await action(command("restart", "restart-1"));
+    await sleep(QUIET_MS);
+    expect(loads.count()).toBe(before);
+
+    await action(command("restart", "restart-2"));
+    await waitFor(() => loads.count() > before, { what: "the reload for a new id", timeoutMs: 10_000 });
+  });
+
+  it("refuses a reboot order in the browser, without reloading, and says it cannot reboot", async () => {
+    const report = stack.standIn.requests().find((r) => r.method === "POST" && r.path === "/v2/screens/existScreenWithScreenCode");
+    expect(JSON.parse(report!.body)).toMatchObject({ supports_restart: true, supports_reboot: false });
+
+    // Wait for the app after the last reload to be back on its topics.
+    const since = Date.now();
+    await waitFor(() => statusRecords(stack.standIn.broker, screen.code, since - QUIET_MS).find((r) => r.status === "online"), {
+      what: "the app back online",
+      timeoutMs: 30_000,
+    });
+    const before = loads.count();
+    await action(command("reboot", "reboot-1"));
+    await sleep(QUIET_MS);
+    expect(loads.count()).toBe(before);
+    // The order was taken and tried; the failed attempt left nothing pending for the next start.
+    const side = await browser.context.newPage();
+    try {
+      await openHarness(side, stack.appOrigin);
+      const record = await side.evaluate(() => harness.createIndexedDbStore("player-store").getItem("@ovu/screenReboot"));
+      expect(JSON.parse(record ?? "null")).toMatchObject({ taken: ["reboot-1"], pending: null });
+    } finally {
+      await side.close();
+    }
+  });
+});

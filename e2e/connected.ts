@@ -1,0 +1,81 @@
+// Helpers for browser tests of a screen that is paired and connected to the
+// stand-in's broker.
+import type { Page } from "playwright-core";
+import type { BrokerApi, BrokerMessage } from "../console/standIn.d.mts";
+import { operator, waitFor, type Stack, type StandIn } from "./fixtures";
+
+export interface Connected {
+  code: string;
+  org: string;
+  token: string;
+  /** The client id the player connected with. */
+  clientId: string;
+}
+
+export const screenTopic = (org: string, code: string, last: "content" | "action" | "adTimetable" | "emergency") => `org/${org}/screen/${code}/${last}`;
+
+/** The code the stand-in minted for the one screen that asked for one. */
+export async function mintedCode(standIn: StandIn, page: Page): Promise<string> {
+  await page.getByTestId("pairing-screen").waitFor({ timeout: 20_000 });
+  const screens = await waitFor(async () => {
+    const list = await operator(standIn).screens();
+    return list.length > 0 ? list : null;
+  }, { what: "a minted code" });
+  return screens[screens.length - 1]!.code;
+}
+
+/** Waits until a client of `broker` has subscribed `topic`; answers its client id. */
+export async function subscribed(broker: BrokerApi, topic: string, timeoutMs = 30_000): Promise<string> {
+  const sub = await waitFor(() => broker.subscriptions.find((s) => s.topic === topic), { what: `a subscription to ${topic}`, timeoutMs });
+  return sub.clientId;
+}
+
+/**
+ * Opens the app on `page` (navigation is the caller's, so a clock can be installed
+ * first), lets the operator add the screen it shows, and waits for the player to
+ * subscribe its action topic and say "online".
+ */
+export async function pairAndConnect(stack: Stack, page: Page, org = "org-e2e"): Promise<Connected> {
+  const { standIn } = stack;
+  const code = await mintedCode(standIn, page);
+  const added = await operator(standIn).addScreen(code, org);
+  const clientId = await subscribed(standIn.broker, screenTopic(org, code, "emergency"));
+  await waitFor(() => statusRecords(standIn.broker, code).find((r) => r.status === "online"), { what: "an online status" });
+  return { code, org, token: added.token, clientId };
+}
+
+export interface StatusRecordSeen extends Record<string, unknown> {
+  status?: string;
+  restart_id?: string;
+  identify_id?: string;
+}
+
+/** Every status record the screen published (not its will), oldest first. */
+export function statusRecords(broker: BrokerApi, code: string, since = 0): StatusRecordSeen[] {
+  return broker.published.filter((p) => p.topic === `status/${code}` && p.at >= since).map((p) => parse(p));
+}
+
+function parse(message: BrokerMessage): StatusRecordSeen {
+  try {
+    return JSON.parse(message.payload) as StatusRecordSeen;
+  } catch {
+    return {};
+  }
+}
+
+/** A console command, as the console sends one on the action topic. */
+export function command(type: string, id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { type, command_id: id, issued_at: new Date().toISOString(), ...extra };
+}
+
+/** Counts the page's loads from now on (the first navigation included). */
+export function countLoads(page: Page): { count(): number } {
+  let loads = 0;
+  page.on("load", () => {
+    loads += 1;
+  });
+  return { count: () => loads };
+}
+
+/** Resolves after `ms` of real time. */
+export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
