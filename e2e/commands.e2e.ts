@@ -53,7 +53,7 @@ describe("a paired screen takes its credentials and the console's restart and re
               r.onsuccess = () => ok(r.result);
             });
             for (const v of values) {
-              dump.push(typeof v === "string" ? v : JSON.stringify(v, (_k, x: unknown) => (x instanceof ArrayBuffer || ArrayBuffer.isView(x) ? new TextDecoder().decode(x as ArrayBuffer) : x)));
+              dump.push(typeof v === "string" ? v : JSON.stringify(v, (_k, x: unknown) => (x instanceof ArrayBuffer || ArrayBuffer.isView(x) ? new TextDecoder().decode(x) : x)));
             }
           }
           db.close();
