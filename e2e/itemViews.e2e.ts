@@ -1,0 +1,156 @@
+import { randomBytes } from "node:crypto";
+import { inflateSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { bootWithEnvelope, keepShot, launchPlain, near, openHarness, startStack, waitFor, type BrowserHandle, type Stack } from "./fixtures";
+
+type Rgb = [number, number, number];
+const RED: Rgb = [220, 30, 30];
+const BLUE: Rgb = [30, 60, 220];
+
+/**
+ * A WebM clip of one solid colour, recorded in the page. A corner square moves
+ * so the recorder keeps taking frames of an otherwise still canvas.
+ */
+async function recordColourClip(page: Page, colour: Rgb, seconds: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ([rgb, ms]) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 320;
+      canvas.height = 180;
+      const g = canvas.getContext("2d")!;
+      const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: "video/webm;codecs=vp8", videoBitsPerSecond: 500_000 });
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = (e) => chunks.push(e.data);
+      let tick = 0;
+      const draw = () => {
+        g.fillStyle = `rgb(${rgb[0]},${rgb[1]},${rgb[2]})`;
+        g.fillRect(0, 0, 320, 180);
+        g.fillStyle = "#fff";
+        g.fillRect((tick++ * 4) % 300, 0, 8, 8);
+      };
+      draw();
+      const timer = setInterval(draw, 33);
+      const done = new Promise<void>((ok) => (recorder.onstop = () => ok()));
+      recorder.start(250);
+      await new Promise((r) => setTimeout(r, ms));
+      recorder.stop();
+      await done;
+      clearInterval(timer);
+      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+      let text = "";
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    },
+    [colour, seconds * 1000] as const,
+  );
+  return Buffer.from(base64, "base64");
+}
+
+/** The pixel of a 1×1 PNG screenshot: every row filter leaves a lone first pixel as it is. */
+function onlyPixel(png: Buffer): Rgb {
+  const idat: Buffer[] = [];
+  let colourType = 2;
+  for (let at = 8; at < png.length; ) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString("ascii", at + 4, at + 8);
+    const data = png.subarray(at + 8, at + 8 + length);
+    if (type === "IHDR") colourType = data[9] ?? 2;
+    if (type === "IDAT") idat.push(data);
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  if (colourType !== 2 && colourType !== 6) throw new Error(`unexpected PNG colour type ${colourType}`);
+  return [raw[1]!, raw[2]!, raw[3]!];
+}
+
+const centre = async (page: Page): Promise<Rgb> => onlyPixel(await page.screenshot({ clip: { x: 640, y: 360, width: 1, height: 1 }, type: "png" }));
+const isBlack = ([r, g, b]: Rgb) => r + g + b < 60;
+
+/** The kind of the item in the slot on screen, and its error panel's texts if it shows one. */
+const onScreen = (page: Page) =>
+  page.evaluate(() => {
+    const slot = document.querySelector("[data-on-screen]");
+    const root = slot?.querySelector("[data-item-kind]");
+    const panel = slot?.querySelector<HTMLElement>("[data-error-panel]");
+    return {
+      kind: root?.getAttribute("data-item-kind") ?? null,
+      panel: panel ? { kind: panel.dataset.errorPanel ?? "", text: panel.innerText } : null,
+      frame: slot?.querySelector("iframe")?.getAttribute("src") ?? null,
+    };
+  });
+
+describe("item views in Chromium", () => {
+  let stack: Stack;
+  let browser: BrowserHandle;
+  beforeAll(async () => {
+    stack = await startStack();
+    browser = await launchPlain();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  const playlist = (data: Record<string, unknown>[]) => ({ status: "ok", playlists: [{ playlist_id: "views", data }] });
+
+  it("crossfades between two videos without a black frame", async () => {
+    const page = browser.page;
+    await openHarness(page, stack.appOrigin);
+    const red = stack.standIn.media.put("red.webm", await recordColourClip(page, RED, 3), { contentType: "video/webm" });
+    const blue = stack.standIn.media.put("blue.webm", await recordColourClip(page, BLUE, 3), { contentType: "video/webm" });
+    // Every animation frame: some fully opaque slot must hold a video with a frame to show.
+    await page.addInitScript(() => {
+      const w = window as unknown as { bareFrames: number; frames: number };
+      w.bareFrames = 0;
+      w.frames = 0;
+      const look = () => {
+        const slots = [...document.querySelectorAll<HTMLElement>("[data-slot]")];
+        const playing = slots.some((s) => s.querySelector("video") !== null);
+        if (playing) {
+          w.frames += 1;
+          const covered = slots.some(
+            (s) => Number(getComputedStyle(s).opacity) > 0.99 && [...s.querySelectorAll("video")].some((v) => v.readyState >= 2 && v.videoWidth > 0),
+          );
+          if (!covered) w.bareFrames += 1;
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await bootWithEnvelope(
+      page,
+      stack.appOrigin,
+      playlist([
+        { media_type: "video", media_url: red, length: 2, content_id: "red" },
+        { media_type: "video", media_url: blue, length: 2, content_id: "blue" },
+      ]),
+    );
+    await waitFor(async () => near(await centre(page), RED, 40), { what: "the first video on screen", timeoutMs: 20_000 });
+    // Count from the first video on: before it the screen is rightly empty.
+    await page.evaluate(() => {
+      const w = window as unknown as { bareFrames: number; frames: number };
+      w.bareFrames = 0;
+      w.frames = 0;
+    });
+
+    const samples: Rgb[] = [];
+    const end = Date.now() + 9_000;
+    while (Date.now() < end) samples.push(await centre(page));
+    await keepShot(page, "crossfade-after");
+
+    const named = samples.map((s) => (near(s, RED, 40) ? "red" : near(s, BLUE, 40) ? "blue" : isBlack(s) ? "black" : "mixed"));
+    const runs = named.filter((n, i) => n !== named[i - 1]);
+    expect(named.filter((n) => n === "black")).toEqual([]);
+    // Red and blue each came on screen more than once, and some samples caught a fade halfway.
+    expect(runs.filter((n) => n === "red").length).toBeGreaterThanOrEqual(2);
+    expect(runs.filter((n) => n === "blue").length).toBeGreaterThanOrEqual(2);
+    expect(named).toContain("mixed");
+    const frames = await page.evaluate(() => {
+      const w = window as unknown as { bareFrames: number; frames: number };
+      return { frames: w.frames, bareFrames: w.bareFrames };
+    });
+    expect(frames.frames).toBeGreaterThan(100);
+    expect(frames.bareFrames).toBe(0);
+  });
+});
