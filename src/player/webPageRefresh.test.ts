@@ -161,43 +161,63 @@ describe("web page refresh", () => {
   });
 
   describe("retry of a page stuck on its error screen", () => {
-    const stuckAt = [5, 15, 35, 75, 135, 195, 255].map((s) => s * 1000);
-
-    it.each([
-      { name: "a live stream", item: broadcast, address: STREAM, line: BROADCAST_STUCK },
-      { name: "a lone web page", item: url(), address: PAGE, line: PAGE_STUCK },
-    ])("retries $name with back-off while online", async ({ item, address, line }) => {
+    it("retries a live stream with back-off while online", async () => {
       const { refresh, reload, retry, logger } = setup();
-      refresh.show([item], 0);
-      refresh.failed(address);
+      refresh.show([broadcast], 0);
+      refresh.failed(STREAM);
       const times: number[] = [];
       reload.mockImplementation(() => times.push(Date.now()));
       const start = Date.now();
       await vi.advanceTimersByTimeAsync(255_000);
+      const stuckAt = [5, 15, 35, 75, 135, 195, 255].map((s) => s * 1000);
       expect(times.map((t) => t - start)).toEqual(stuckAt);
       expect(retry).toHaveBeenCalledTimes(stuckAt.length);
-      expect(logger.texts()[0]).toBe(line);
+      expect(logger.texts()[0]).toBe(BROADCAST_STUCK);
     });
 
-    it("does not retry while offline, nor a page that loaded again", async () => {
+    it("does not retry while offline, nor a stream that loaded again", async () => {
       const { refresh, setNetwork, reload } = setup();
-      refresh.show([url()], 0);
-      refresh.failed(PAGE);
+      refresh.show([broadcast], 0);
+      refresh.failed(STREAM);
       setNetwork({ connected: false });
       await vi.advanceTimersByTimeAsync(20_000);
       expect(reload).not.toHaveBeenCalled();
-      refresh.loaded(PAGE);
+      refresh.loaded(STREAM);
       setNetwork({ connected: true });
       reload.mockClear();
       await vi.advanceTimersByTimeAsync(120_000);
       expect(reload).not.toHaveBeenCalled();
     });
 
-    it("treats a blank first-load panel as failed", async () => {
-      const { refresh, reload } = setup({ blank: (address) => address === PAGE });
+    it("retries a lone web page once it has stayed on its error panel, never while it loads again", async () => {
+      // The guard's mark as the web view sets it at its 20 s load limit and a retry lifts it.
+      let blank = false;
+      const { refresh, reload, retry, logger } = setup({ blank: (address) => blank && address === PAGE });
+      retry.mockImplementation(() => {
+        blank = false;
+      });
+      const start = Date.now();
+      const times: number[] = [];
+      reload.mockImplementation(() => times.push(Date.now() - start));
+      const until = (ms: number) => vi.advanceTimersByTimeAsync(ms - (Date.now() - start));
+      // Just before a check, as when the load limit and a check fall due together.
+      const failAt = async (ms: number) => {
+        await until(ms - 1);
+        blank = true;
+        refresh.failed(PAGE);
+      };
       refresh.show([url()], 0);
-      await vi.advanceTimersByTimeAsync(5_000);
-      expect(reload).toHaveBeenCalledTimes(1);
+      await failAt(20_000);
+      // The check that finds the panel first leaves it up; the next one reloads.
+      await until(24_999);
+      expect(times).toEqual([]);
+      await until(25_000);
+      expect(times).toEqual([25_000]);
+      // Loading again: no check reloads it, though its last load failed.
+      await failAt(45_000);
+      await until(65_000);
+      expect(times).toEqual([25_000, 55_000]);
+      expect(logger.texts()).toEqual([PAGE_STUCK, PAGE_STUCK]);
     });
   });
 

@@ -124,6 +124,23 @@ export function createWebPageRefresh(options: WebPageRefreshOptions): WebPageRef
     }
   }
 
+  /**
+   * A plain page counts as stuck only while its error panel shows, and only
+   * from the second check that finds it there: its load limit is a multiple of
+   * the check waits, so the panel would otherwise be reloaded away the moment
+   * it appears, and a reloaded page would be reloaded again while still loading.
+   */
+  function stillOnPanel(url: string): () => boolean {
+    const key = broadcastKey(url);
+    let seen = false;
+    return () => {
+      const onPanel = online && guard.current.blankFor((address) => broadcastKey(address) === key);
+      const still = onPanel && seen;
+      seen = onPanel && !still;
+      return still;
+    };
+  }
+
   function stopShown(): void {
     timers.clearInterval(refresh);
     refresh = null;
@@ -139,7 +156,7 @@ export function createWebPageRefresh(options: WebPageRefreshOptions): WebPageRef
     // A page on its error panel while online is tried again with back-off, also a lone one that no crossfade turn revisits.
     const line = item.media_type === "broadcast" ? BROADCAST_STUCK : PAGE_STUCK;
     retrying = createBroadcastRetry({
-      stuck: () => online && hasFailed(url),
+      stuck: item.media_type === "broadcast" ? () => online && hasFailed(url) : stillOnPanel(url),
       retry: () => {
         logger.log(line);
         reload();
