@@ -2,7 +2,8 @@ import { randomBytes } from "node:crypto";
 import { inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { bootWithEnvelope, keepShot, launchPlain, near, openHarness, startStack, waitFor, type BrowserHandle, type Stack } from "./fixtures";
+import { PAGE_LOAD_LIMIT_MS } from "../src/player/webPageLoad";
+import { bootWithEnvelope, collectConsole, keepShot, launchPlain, near, openHarness, solidPng, startStack, waitFor, type Stack } from "./fixtures";
 
 type Rgb = [number, number, number];
 const RED: Rgb = [220, 30, 30];
@@ -82,7 +83,7 @@ const onScreen = (page: Page) =>
 
 describe("item views in Chromium", () => {
   let stack: Stack;
-  let browser: BrowserHandle;
+  let browser: Awaited<ReturnType<typeof launchPlain>>;
   beforeAll(async () => {
     stack = await startStack();
     browser = await launchPlain();
@@ -152,5 +153,108 @@ describe("item views in Chromium", () => {
     });
     expect(frames.frames).toBeGreaterThan(100);
     expect(frames.bareFrames).toBe(0);
+  });
+
+  it("remounts a video that always fails twice, half a second apart, then moves on", async () => {
+    const page = browser.page;
+    // Bytes that download and verify but do not decode.
+    const bad = stack.standIn.media.put("bad.webm", randomBytes(64 * 1024), { contentType: "video/webm" });
+    const red = stack.standIn.media.put("red.png", solidPng(320, 180, RED), { contentType: "image/png" });
+    await page.addInitScript(() => {
+      const log: { what: "mount" | "error"; src: string; at: number }[] = [];
+      (window as unknown as { videoLog: typeof log }).videoLog = log;
+      document.addEventListener(
+        "error",
+        (e) => {
+          if (e.target instanceof HTMLVideoElement) log.push({ what: "error", src: e.target.src, at: performance.now() });
+        },
+        true,
+      );
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof Element)
+              for (const v of [node, ...node.querySelectorAll("video")])
+                if (v instanceof HTMLVideoElement) log.push({ what: "mount", src: v.src, at: performance.now() });
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await bootWithEnvelope(
+      page,
+      stack.appOrigin,
+      playlist([
+        { media_type: "video", media_url: bad, length: 10, content_id: "bad" },
+        { media_type: "image", media_url: red, length: 10, content_id: "red" },
+      ]),
+    );
+    const videoLog = () => page.evaluate(() => (window as unknown as { videoLog: { what: string; src: string; at: number }[] }).videoLog);
+    await waitFor(async () => (await onScreen(page)).kind === "image", { what: "the rotation past the broken video", timeoutMs: 15_000 });
+    await keepShot(page, "broken-video-skipped");
+    const shownAt = await page.evaluate(() => performance.now());
+    // Nothing mounts it again while the image plays.
+    await new Promise((r) => setTimeout(r, 1_500));
+    const log = (await videoLog()).filter((e) => e.src.includes("bad"));
+    const mounts = log.filter((e) => e.what === "mount");
+    expect(mounts).toHaveLength(3);
+    for (let i = 1; i < mounts.length; i++) {
+      const failed = log.filter((e) => e.what === "error" && e.at < mounts[i]!.at).at(-1);
+      expect(failed).toBeDefined();
+      const wait = mounts[i]!.at - failed!.at;
+      expect(wait).toBeGreaterThan(450);
+      expect(wait).toBeLessThan(900);
+    }
+    // The third failure is the one that skips: the image came within moments of it.
+    const lastError = log.filter((e) => e.what === "error").at(-1)!;
+    expect(lastError.at).toBeGreaterThan(mounts[2]!.at);
+    expect(shownAt - lastError.at).toBeLessThan(2_000);
+  });
+
+  it("covers a web page whose host never answers with the error panel, and tries it again", async () => {
+    let asked = 0;
+    const unroute = stack.standIn.route("GET", "/hang", (_req, reply) => {
+      asked += 1;
+      reply.hang();
+    });
+    // A page of its own with a controlled clock: the load limit is 20 s.
+    const context = await browser.browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 1280, height: 720 } });
+    try {
+      const page = await context.newPage();
+      const lines = collectConsole(page);
+      await page.clock.install();
+      await page.clock.resume();
+      const address = `${stack.standIn.origin}/hang`;
+      await bootWithEnvelope(page, stack.appOrigin, playlist([{ media_type: "url", media_url: address, content_id: "page" }]));
+      await waitFor(async () => (await onScreen(page)).frame === address && asked >= 1, { what: "the page's frame" });
+
+      // From here the page's time moves only in small steps, so no state between two steps goes unseen.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+      const STEP_MS = 250;
+      const stepUntil = async (what: string, withinMs: number, done: (shown: Awaited<ReturnType<typeof onScreen>>) => boolean) => {
+        for (let spent = 0; spent <= withinMs; spent += STEP_MS) {
+          const shown = await onScreen(page);
+          if (done(shown)) return { shown, spent };
+          await page.clock.runFor(STEP_MS);
+        }
+        throw new Error(`no ${what} within ${withinMs} ms of page time`);
+      };
+
+      const failed = await stepUntil("error panel", PAGE_LOAD_LIMIT_MS + 1_000, (shown) => shown.panel !== null);
+      expect(failed.spent).toBeGreaterThan(PAGE_LOAD_LIMIT_MS - 5_000);
+      expect(failed.shown).toEqual({ kind: "url", frame: null, panel: { kind: "web", text: "This web page could not be loaded\nlocalhost" } });
+      await keepShot(page, "web-page-error");
+      expect(near(await centre(page), [0, 0, 0], 10)).toBe(true);
+
+      // The panel stays up until a later check finds it still there, then a new frame loads the page again.
+      const before = asked;
+      const again = await stepUntil("second try", 10_500, (shown) => shown.frame === address);
+      expect(again.spent).toBeGreaterThanOrEqual(4_000);
+      await waitFor(() => asked > before, { what: "the page asked for again" });
+      expect(lines).toContain("🔁 Web page still on the error panel → trying it again");
+
+      // Still no answer: the panel comes back.
+      await stepUntil("error panel again", PAGE_LOAD_LIMIT_MS + 1_000, (shown) => shown.panel?.kind === "web");
+    } finally {
+      await context.close();
+      unroute();
+    }
   });
 });
