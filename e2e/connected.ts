@@ -24,9 +24,9 @@ export async function mintedCode(standIn: StandIn, page: Page): Promise<string> 
   return screens[screens.length - 1]!.code;
 }
 
-/** Waits until a client of `broker` has subscribed `topic`; answers its client id. */
-export async function subscribed(broker: BrokerApi, topic: string, timeoutMs = 30_000): Promise<string> {
-  const sub = await waitFor(() => broker.subscriptions.find((s) => s.topic === topic), { what: `a subscription to ${topic}`, timeoutMs });
+/** Waits until a client of `broker` has subscribed `topic` at or after `since`; answers its client id. */
+export async function subscribed(broker: BrokerApi, topic: string, { since = 0, timeoutMs = 30_000 } = {}): Promise<string> {
+  const sub = await waitFor(() => broker.subscriptions.find((s) => s.topic === topic && s.at >= since), { what: `a subscription to ${topic}`, timeoutMs });
   return sub.clientId;
 }
 
@@ -41,7 +41,14 @@ export async function pairAndConnect(stack: Stack, page: Page, org = "org-e2e"):
   const added = await operator(standIn).addScreen(code, org);
   const clientId = await subscribed(standIn.broker, screenTopic(org, code, "emergency"));
   await waitFor(() => statusRecords(standIn.broker, code).find((r) => r.status === "online"), { what: "an online status" });
+  // The check-in that confirms nothing was missed follows every connection.
+  await waitFor(() => checkInsSince(standIn, 0).length > 0, { what: "the confirming check-in" });
   return { code, org, token: added.token, clientId };
+}
+
+/** The check-ins the stand-in received at or after `since`. */
+export function checkInsSince(standIn: StandIn, since: number) {
+  return standIn.requests().filter((r) => r.method === "POST" && r.path === "/v2/screens/check_in" && r.at >= since);
 }
 
 export interface StatusRecordSeen extends Record<string, unknown> {
