@@ -1,5 +1,6 @@
 // Held while the boot intro plays, so the auto-start card does not cover it.
 import type { LogError } from "../content/types";
+import { createListeners } from "./listeners";
 
 export interface IntroHold {
   held(): boolean;
@@ -10,24 +11,14 @@ export interface IntroHold {
 
 export function createIntroHold(options: { logError?: LogError } = {}): IntroHold {
   let held = false;
-  const subscribers = new Set<() => void>();
+  const subscribers = createListeners((error) => options.logError?.("Intro hold subscriber failed:", error));
   return {
     held: () => held,
     set(next) {
       if (next === held) return;
       held = next;
-      if (held) return;
-      for (const fn of [...subscribers]) {
-        try {
-          fn();
-        } catch (error) {
-          options.logError?.("Intro hold subscriber failed:", error);
-        }
-      }
+      if (!held) subscribers.notify();
     },
-    subscribe(fn) {
-      subscribers.add(fn);
-      return () => void subscribers.delete(fn);
-    },
+    subscribe: (fn) => subscribers.add(fn),
   };
 }

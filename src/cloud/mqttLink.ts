@@ -12,6 +12,7 @@ import { mqttClientId, sessionOptions, statusTopic } from "./mqttSession";
 import { codeMintedAt, answerOrgId, type PairingAnswer } from "./pairingPolicy";
 import { createPairingPoller, createPollSession, type PairingPoller, type RotationResult } from "./pairingPoller";
 import { createPairingStatus, type PairingStatusStore } from "./pairingStatus";
+import { createListeners } from "./listeners";
 import { createReconnectOwner, type ReconnectOwner } from "./reconnectOwner";
 import { releaseScreen } from "./screenRelease";
 import { screenTopics, subscribeScreenTopics, type ScreenTopics, type TopicFollower } from "./screenTopics";
@@ -117,7 +118,8 @@ export function createMqttLink(options: MqttLinkOptions): MqttLink {
   let status = INITIAL_STATUS;
   let screenCode: string | null = null;
   let snapshot: MqttLinkState = { status, screenCode };
-  const listeners = new Set<() => void>();
+  // A failing reader must not stop the link.
+  const listeners = createListeners();
 
   let client: MqttClient | null = null;
   // The client of the attempt under way, so dropping can retire it too.
@@ -145,13 +147,7 @@ export function createMqttLink(options: MqttLinkOptions): MqttLink {
   function publishState(): void {
     if (snapshot.status === status && snapshot.screenCode === screenCode) return;
     snapshot = { status, screenCode };
-    for (const fn of [...listeners]) {
-      try {
-        fn();
-      } catch {
-        // A failing reader must not stop the link.
-      }
-    }
+    listeners.notify();
   }
   const setStatus = (next: string) => {
     status = next;
@@ -682,10 +678,7 @@ export function createMqttLink(options: MqttLinkOptions): MqttLink {
   return {
     pairing,
     state: () => snapshot,
-    subscribe(fn) {
-      listeners.add(fn);
-      return () => void listeners.delete(fn);
-    },
+    subscribe: (fn) => listeners.add(fn),
     attach() {
       if (attached) return;
       attached = true;

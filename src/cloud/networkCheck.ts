@@ -6,6 +6,7 @@ import type { WebSocketProbeClient } from "../platform/webSocketProbe";
 import { parseHttpsUrl, siteKey } from "../player/webPagePolicy";
 import { DEFAULT_BROKER_PATH, DEFAULT_BROKER_PORT, resolveBroker } from "./brokerRecord";
 import { API_BASE_URL, BROKER_HOSTS } from "./buildProfile";
+import { createListeners } from "./listeners";
 import { probeHttps, probeWss, type ProbeState } from "./networkProbes";
 
 /** Interval of network checks while content plays. */
@@ -114,25 +115,14 @@ export interface NetworkCheckStore {
 
 export function createNetworkCheckStore(): NetworkCheckStore {
   let held: NetworkCheckEntry[] | null = null;
-  const subscribers = new Set<() => void>();
+  const subscribers = createListeners();
   return {
     get: () => held,
     set(list) {
       held = Array.isArray(list) ? (list as NetworkCheckEntry[]) : null;
-      for (const fn of [...subscribers]) {
-        try {
-          fn();
-        } catch {
-          // One subscriber's failure must not keep the others uninformed.
-        }
-      }
+      subscribers.notify();
     },
-    subscribe(fn) {
-      subscribers.add(fn);
-      return () => {
-        subscribers.delete(fn);
-      };
-    },
+    subscribe: (fn) => subscribers.add(fn),
     report: () => (held ? held.map((e) => ({ role: e.role, host: e.host, state: e.state })) : null),
   };
 }

@@ -1,4 +1,5 @@
 // What the pairing screen shows under the code, and the store it watches.
+import { createListeners } from "./listeners";
 
 export const NOT_ADDED = "Not added yet. Restart the app to get a new code.";
 export const CONNECTING = "Added · connecting…";
@@ -18,23 +19,15 @@ export interface PairingStatusStore {
 
 export function createPairingStatus(): PairingStatusStore {
   let current: PairingStatus = {};
-  const subscribers = new Set<() => void>();
+  // The screen's reader failing must not stop the poller.
+  const subscribers = createListeners();
   return {
     get: () => current,
     set(value) {
       current = value;
-      for (const fn of [...subscribers]) {
-        try {
-          fn();
-        } catch {
-          // The screen's reader failing must not stop the poller.
-        }
-      }
+      subscribers.notify();
     },
-    subscribe(fn) {
-      subscribers.add(fn);
-      return () => void subscribers.delete(fn);
-    },
+    subscribe: (fn) => subscribers.add(fn),
   };
 }
 
