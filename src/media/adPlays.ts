@@ -1,6 +1,6 @@
 // Proof of play for booked ads: one signed row per spot a break played, cut
 // short or could not play, reported until the backend acknowledges its play id.
-import { isRecord } from "../content/numbers";
+import { isRecord, jsonObject } from "../content/numbers";
 import type { LogError } from "../content/types";
 import type { Clock, KeyValueStore, Logger, Random } from "../platform/types";
 import { isProofKey, signRow, type SignedAdPlayFields, type SubtleCryptoLike } from "./adPlaySigning";
@@ -11,7 +11,6 @@ export const ACK_TYPE = "ad_plays_ack";
 export const MAX_BATCH = 200;
 export const MAX_STORED = 5000;
 export const KEEP_MS = 1209600000;
-export const PROOF_KEY = "proof_key";
 
 export type AdPlayError = "download" | "decode";
 
@@ -185,14 +184,8 @@ export function createAdPlays(options: AdPlaysOptions): AdPlays {
     },
 
     takeAck(text) {
-      if (typeof text !== "string") return false;
-      let value: unknown;
-      try {
-        value = JSON.parse(text);
-      } catch {
-        return false;
-      }
-      if (!isRecord(value) || value.type !== ACK_TYPE) return false;
+      const value = jsonObject(text);
+      if (value?.type !== ACK_TYPE) return false;
       const ids = new Set(
         Array.isArray(value.play_ids) ? (value.play_ids as unknown[]).filter((id) => typeof id === "string") : [],
       );

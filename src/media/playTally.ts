@@ -2,7 +2,7 @@
 // item started, completed and failed, and how long it was on screen. Closed hours
 // are reported until acknowledged and survive restarts in the key-value store.
 import { itemSignature } from "../content/itemSignature";
-import { isRecord } from "../content/numbers";
+import { isRecord, jsonObject } from "../content/numbers";
 import type { LogError } from "../content/types";
 import type { Clock, KeyValueStore, Logger, TimerHandle, Timers } from "../platform/types";
 
@@ -412,14 +412,8 @@ export function createPlayTally(options: PlayTallyOptions): PlayTally {
     },
 
     takeAck(text) {
-      if (typeof text !== "string") return false;
-      let value: unknown;
-      try {
-        value = JSON.parse(text);
-      } catch {
-        return false;
-      }
-      if (!isRecord(value) || value.type !== "plays_ack") return false;
+      const value = jsonObject(text);
+      if (value?.type !== "plays_ack") return false;
       tally.ack(value.hours, value.contents);
       return true;
     },
