@@ -2,10 +2,11 @@
 // browser build has no such module and must never be handed this one.
 import type { KioskModeModule } from "../kioskMode";
 import { createFaults, type Faults } from "./faults";
+import { createHeldCalls, type HeldCalls } from "./heldCalls";
 
 export type KioskOperation = keyof KioskModeModule;
 
-export interface FakeKioskMode extends KioskModeModule {
+export interface FakeKioskMode extends KioskModeModule, Omit<HeldCalls<KioskOperation>, "pass"> {
   /** Every call in order: "isDeviceOwner", "enter", "refront", "reboot", "displayOff:<ms>", "displayOn". */
   readonly calls: string[];
   /** Fails "kiosk.<operation>": `isDeviceOwner` throws, the others reject. */
@@ -15,9 +16,6 @@ export interface FakeKioskMode extends KioskModeModule {
   enterAnswer: string;
   refrontAnswer: string;
   rebootAnswer: string;
-  /** Calls of `op` from now on wait until `release(op)`. */
-  hold(op: KioskOperation): void;
-  release(op: KioskOperation): void;
   count(op: KioskOperation): number;
 }
 
@@ -33,15 +31,11 @@ export interface FakeKioskModeOptions {
 export function createFakeKioskMode(options: FakeKioskModeOptions = {}): FakeKioskMode {
   const calls: string[] = [];
   const faults = createFaults();
-  const held = new Map<KioskOperation, (() => void)[]>();
+  const held = createHeldCalls<KioskOperation>();
 
-  const gate = async (op: KioskOperation): Promise<void> => {
-    const waiting = held.get(op);
-    if (waiting) await new Promise<void>((resolve) => waiting.push(resolve));
-  };
   // The answer is the one set when the call was made, even if the call is held.
   const run = async <T>(op: KioskOperation, answer: T): Promise<T> => {
-    await gate(op);
+    await held.pass(op);
     faults.check(`kiosk.${op}`);
     return answer;
   };
@@ -78,14 +72,8 @@ export function createFakeKioskMode(options: FakeKioskModeOptions = {}): FakeKio
       calls.push("displayOn");
       return run("displayOn", undefined);
     },
-    hold(op) {
-      if (!held.has(op)) held.set(op, []);
-    },
-    release(op) {
-      const waiting = held.get(op) ?? [];
-      held.delete(op);
-      for (const resolve of waiting) resolve();
-    },
+    hold: held.hold,
+    release: held.release,
     count: (op) => calls.filter((c) => c === op || c.startsWith(`${op}:`)).length,
   };
   for (const op of options.omit ?? []) delete fake[op];

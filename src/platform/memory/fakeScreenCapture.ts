@@ -2,10 +2,11 @@
 // no capture module and must never be handed this one.
 import type { CapturedScreen, ScreenCaptureModule } from "../screenCapture";
 import { createFaults, type Faults } from "./faults";
+import { createHeldCalls, type HeldCalls } from "./heldCalls";
 
 export type CaptureOperation = keyof ScreenCaptureModule;
 
-export interface FakeScreenCapture extends ScreenCaptureModule {
+export interface FakeScreenCapture extends ScreenCaptureModule, Omit<HeldCalls<CaptureOperation>, "pass"> {
   /** Every call in order: "captureAsync:<maxSide>:<quality>", "readFile:<uri>", "deleteFile:<uri>". */
   readonly calls: string[];
   /** Files written and not yet deleted, by address. */
@@ -14,21 +15,17 @@ export interface FakeScreenCapture extends ScreenCaptureModule {
   readonly faults: Faults;
   /** The byte size of the picture taken at this longest side and quality. */
   sizeFor: (maxSide: number, quality: number) => number;
-  /** Calls of `op` from now on wait until `release(op)`. */
-  hold(op: CaptureOperation): void;
-  release(op: CaptureOperation): void;
 }
 
 export function createFakeScreenCapture(options: { sizeFor?: (maxSide: number, quality: number) => number } = {}): FakeScreenCapture {
   const calls: string[] = [];
   const files = new Map<string, Uint8Array>();
   const faults = createFaults();
-  const held = new Map<CaptureOperation, (() => void)[]>();
+  const held = createHeldCalls<CaptureOperation>();
   let serial = 0;
 
   const gate = async (op: CaptureOperation): Promise<void> => {
-    const waiting = held.get(op);
-    if (waiting) await new Promise<void>((resolve) => waiting.push(resolve));
+    await held.pass(op);
     faults.check(`capture.${op}`);
   };
 
@@ -60,14 +57,8 @@ export function createFakeScreenCapture(options: { sizeFor?: (maxSide: number, q
       await gate("deleteFile");
       files.delete(uri);
     },
-    hold(op) {
-      if (!held.has(op)) held.set(op, []);
-    },
-    release(op) {
-      const waiting = held.get(op) ?? [];
-      held.delete(op);
-      for (const resolve of waiting) resolve();
-    },
+    hold: held.hold,
+    release: held.release,
   };
   return fake;
 }
