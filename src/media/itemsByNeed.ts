@@ -1,22 +1,15 @@
 // Orders an envelope's items by when the weekly schedule first hands the
 // screen to them, so the background prefetch fetches what is needed soonest first.
+import { isRecord } from "../content/numbers";
 import { resolve, winningSlot, hhmmToMinutes, slotEndMinutes } from "../content/scheduleResolution";
 import { DAYS, wallParts } from "../content/wallClock";
-import { envelopeItems } from "./envelopeWalk";
+import { dataOf, dataOfEach, envelopeItems } from "./envelopeWalk";
 
 export const DAY_MINUTES = 1440;
 /** How far ahead a slot's first turn is looked for (7 days). */
 export const LOOK_AHEAD_MINUTES = 10080;
 
 type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function dataOf(playlist: unknown): unknown[] {
-  return isObject(playlist) && Array.isArray(playlist.data) ? (playlist.data as unknown[]) : [];
-}
 
 export interface FirstTurns {
   /** Minutes from now per slot, in slot order; Infinity for a slot that never wins within the week. */
@@ -37,7 +30,7 @@ export function firstTurns(schedule: Json, nowMs: number, screenZone: string): F
     candidates.add(d * DAY_MINUTES);
     const day = DAYS[(d0 + d) % 7];
     for (const slot of slots) {
-      if (!isObject(slot) || !Array.isArray(slot.days) || !slot.days.includes(day)) continue;
+      if (!isRecord(slot) || !Array.isArray(slot.days) || !slot.days.includes(day)) continue;
       const start = hhmmToMinutes(slot.start);
       const end = slotEndMinutes(slot.end);
       if (start !== null) candidates.add(d * DAY_MINUTES + start);
@@ -74,7 +67,7 @@ export function firstTurns(schedule: Json, nowMs: number, screenZone: string): F
  * Repeats stay; the download list removes them.
  */
 export function itemsByNeed(envelope: unknown, nowMs: number, screenZone: string): unknown[] {
-  if (!isObject(envelope) || !isObject(envelope.schedule)) return envelopeItems(envelope);
+  if (!isRecord(envelope) || !isRecord(envelope.schedule)) return envelopeItems(envelope);
   const schedule = envelope.schedule;
   let groups: { at: number; items: unknown[] }[];
   try {
@@ -82,8 +75,7 @@ export function itemsByNeed(envelope: unknown, nowMs: number, screenZone: string
     const slots = Array.isArray(schedule.slots) ? (schedule.slots as unknown[]) : [];
     groups = [{ at: -1, items: resolve(schedule, nowMs, screenZone).items }];
     slots.forEach((slot, i) => {
-      const playlists = isObject(slot) && Array.isArray(slot.playlists) ? (slot.playlists as unknown[]) : [];
-      groups.push({ at: turns.slots[i] ?? Infinity, items: playlists.flatMap(dataOf) });
+      groups.push({ at: turns.slots[i] ?? Infinity, items: dataOfEach(isRecord(slot) ? slot.playlists : undefined) });
     });
     groups.push({ at: turns.fallback, items: dataOf(schedule.default_playlist) });
   } catch {

@@ -1,3 +1,4 @@
+import { isRecord } from "../content/numbers";
 import { byteCheck, type ByteCheck } from "./byteCheck";
 import { mediaCacheKey } from "./cacheKeys";
 
@@ -12,10 +13,6 @@ type Json = Record<string, unknown>;
 
 const NOT_FILES = new Set(["broadcast", "url", "app"]);
 
-function isObject(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 export function cacheKeyForUrl(url: unknown): string | null {
   if (typeof url !== "string" || url === "") return null;
   const query = url.indexOf("?");
@@ -27,22 +24,22 @@ export function cacheKeyForUrl(url: unknown): string | null {
 
 export function assetCacheKey(url: unknown, entry: unknown): string | null {
   if (cacheKeyForUrl(url) === null) return null;
-  return mediaCacheKey({ ...(isObject(entry) ? entry : {}), media_url: url });
+  return mediaCacheKey({ ...(isRecord(entry) ? entry : {}), media_url: url });
 }
 
 export function isDownloadableItem(item: unknown): boolean {
   if (item === null || item === undefined || item === "" || item === false || item === 0) return false;
-  const type = isObject(item) ? item.media_type : undefined;
+  const type = isRecord(item) ? item.media_type : undefined;
   return !(typeof type === "string" && NOT_FILES.has(type));
 }
 
 function listsOf(value: unknown): [string, unknown[]][] {
-  if (!isObject(value)) return [];
+  if (!isRecord(value)) return [];
   return Object.entries(value).map(([id, list]) => [id, Array.isArray(list) ? list : []]);
 }
 
 export function collectLayoutAssets(item: unknown): LayoutAsset[] {
-  const resolved = isObject(item) && isObject(item.resolved) ? item.resolved : {};
+  const resolved = isRecord(item) && isRecord(item.resolved) ? item.resolved : {};
   const assets: LayoutAsset[] = [];
   const seen = new Set<string>();
   const add = (url: unknown, source: unknown) => {
@@ -51,16 +48,16 @@ export function collectLayoutAssets(item: unknown): LayoutAsset[] {
     seen.add(key);
     assets.push({ url, cacheKey: key, check: byteCheck(source) });
   };
-  if (isObject(resolved.media)) {
+  if (isRecord(resolved.media)) {
     for (const entry of Object.values(resolved.media)) {
-      const record = isObject(entry) ? entry : {};
+      const record = isRecord(entry) ? entry : {};
       if (isDownloadableItem(record) && typeof record.url === "string" && record.url !== "") add(record.url, record);
     }
   }
   for (const field of ["playlists", "action_playlists"]) {
     for (const [, list] of listsOf(resolved[field])) {
       for (const entry of list) {
-        if (isDownloadableItem(entry) && isObject(entry) && typeof entry.media_url === "string" && entry.media_url !== "") add(entry.media_url, entry);
+        if (isDownloadableItem(entry) && isRecord(entry) && typeof entry.media_url === "string" && entry.media_url !== "") add(entry.media_url, entry);
       }
     }
   }
@@ -91,7 +88,7 @@ export async function prefetchLayoutAssets(
 }
 
 export function rewriteResolvedToLocal<T>(item: T, localByCacheKey: Record<string, string>): T {
-  if (!isObject(item) || !isObject(item.resolved)) return item;
+  if (!isRecord(item) || !isRecord(item.resolved)) return item;
   const resolved: Json = { ...item.resolved };
   const local = (url: unknown, source: unknown): string | null => {
     const key = assetCacheKey(url, source);
@@ -99,8 +96,8 @@ export function rewriteResolvedToLocal<T>(item: T, localByCacheKey: Record<strin
   };
   if (resolved.media !== undefined) {
     const media: Json = {};
-    for (const [id, entry] of Object.entries(isObject(resolved.media) ? resolved.media : {})) {
-      const record = isObject(entry) ? entry : {};
+    for (const [id, entry] of Object.entries(isRecord(resolved.media) ? resolved.media : {})) {
+      const record = isRecord(entry) ? entry : {};
       if (isDownloadableItem(record) && typeof record.url === "string" && record.url !== "") {
         const url = local(record.url, record);
         media[id] = url === null ? { ...record, url: null, withheld: true } : { ...record, url };
@@ -118,7 +115,7 @@ export function rewriteResolvedToLocal<T>(item: T, localByCacheKey: Record<strin
       const kept: unknown[] = [];
       let dropped = 0;
       for (const entry of list) {
-        if (isDownloadableItem(entry) && isObject(entry) && typeof entry.media_url === "string" && entry.media_url !== "") {
+        if (isDownloadableItem(entry) && isRecord(entry) && typeof entry.media_url === "string" && entry.media_url !== "") {
           const url = local(entry.media_url, entry);
           if (url === null) dropped += 1;
           else kept.push({ ...entry, media_url: url });
@@ -138,13 +135,13 @@ export function rewriteResolvedToLocal<T>(item: T, localByCacheKey: Record<strin
 }
 
 export function zoneAwaitsMedia(element: unknown, resolved: unknown): boolean {
-  if (!isObject(element)) return false;
-  const data = isObject(resolved) ? resolved : {};
-  const props = isObject(element.props) ? element.props : {};
+  if (!isRecord(element)) return false;
+  const data = isRecord(resolved) ? resolved : {};
+  const props = isRecord(element.props) ? element.props : {};
   const withheldEntry = (id: unknown) => {
-    if (typeof id !== "string" || id === "" || !isObject(data.media)) return false;
+    if (typeof id !== "string" || id === "" || !isRecord(data.media)) return false;
     const entry = data.media[id];
-    return isObject(entry) && entry.withheld === true;
+    return isRecord(entry) && entry.withheld === true;
   };
   switch (element.type) {
     case "media":
@@ -154,8 +151,8 @@ export function zoneAwaitsMedia(element: unknown, resolved: unknown): boolean {
     case "playlist": {
       const id = element.element_id;
       if (typeof id !== "string" || id === "") return false;
-      const list = isObject(data.playlists) ? data.playlists[id] : undefined;
-      const count = isObject(data.withheld_playlists) ? data.withheld_playlists[id] : undefined;
+      const list = isRecord(data.playlists) ? data.playlists[id] : undefined;
+      const count = isRecord(data.withheld_playlists) ? data.withheld_playlists[id] : undefined;
       return !(Array.isArray(list) && list.length > 0) && typeof count === "number" && count > 0;
     }
     default:

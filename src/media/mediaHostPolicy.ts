@@ -1,13 +1,10 @@
+import { isRecord } from "../content/numbers";
 import { parseHttpsUrl, siteKey } from "../player/webPagePolicy";
 
 type Json = Record<string, unknown>;
 
 const NOT_FILES = new Set(["broadcast", "url", "layout"]);
 const UNSAFE_HOST_ENTRY = /[/?#@\\]/;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function hostKey(url: unknown): string | null {
   const address = parseHttpsUrl(url);
@@ -19,7 +16,7 @@ export function mediaHostPolicy(envelope: unknown, apiBaseUrl: unknown): Set<str
   const hosts = new Set<string>();
   const api = hostKey(apiBaseUrl);
   if (api) hosts.add(api);
-  if (isObject(envelope) && Array.isArray(envelope.media_hosts)) {
+  if (isRecord(envelope) && Array.isArray(envelope.media_hosts)) {
     for (const entry of envelope.media_hosts) {
       if (typeof entry !== "string" || entry === "" || UNSAFE_HOST_ENTRY.test(entry)) continue;
       const key = hostKey(`https://${entry}/`);
@@ -35,24 +32,24 @@ export function isAllowedMediaUrl(url: unknown, hosts: ReadonlySet<string> | nul
 }
 
 export function isPinnedMediaItem(item: unknown): boolean {
-  const type = isObject(item) ? item.media_type : undefined;
+  const type = isRecord(item) ? item.media_type : undefined;
   return !(typeof type === "string" && NOT_FILES.has(type));
 }
 
 function pinLayout(item: Json, hosts: ReadonlySet<string>, onRefused: (url: unknown) => void): Json {
-  if (!isObject(item.resolved)) return item;
+  if (!isRecord(item.resolved)) return item;
   const resolved: Json = { ...item.resolved };
-  if (isObject(resolved.media)) {
+  if (isRecord(resolved.media)) {
     const media: Json = {};
     for (const [id, entry] of Object.entries(resolved.media)) {
-      const url = isObject(entry) ? entry.url : undefined;
+      const url = isRecord(entry) ? entry.url : undefined;
       if (url === undefined || url === null || isAllowedMediaUrl(url, hosts)) media[id] = entry;
       else onRefused(url);
     }
     resolved.media = media;
   }
   for (const field of ["playlists", "action_playlists"]) {
-    if (!isObject(resolved[field])) continue;
+    if (!isRecord(resolved[field])) continue;
     resolved[field] = Object.fromEntries(
       Object.entries(resolved[field]).map(([id, list]) => [id, pinMediaItems(Array.isArray(list) ? list : [], hosts, onRefused, { keepApps: true })]),
     );
@@ -65,7 +62,7 @@ export function pinMediaItems<T>(items: unknown, hosts: ReadonlySet<string>, onR
   if (!Array.isArray(items)) return [];
   const out: T[] = [];
   for (const item of items as T[]) {
-    const record = isObject(item) ? item : null;
+    const record = isRecord(item) ? item : null;
     if (record?.media_type === "layout") out.push(pinLayout(record, hosts, onRefused) as T);
     else if (keepApps && record?.media_type === "app") out.push(item);
     else if (record && isPinnedMediaItem(record) && !isAllowedMediaUrl(record.media_url, hosts)) onRefused(record.media_url);

@@ -2,6 +2,7 @@
 // each item pointing at a verified local file, while the cache is kept supplied.
 import { ITEMS_DATA_KEY } from "../content/envelope";
 import { filterRenderableItems, isLayoutItem } from "../content/items";
+import { isRecord } from "../content/numbers";
 import { resolve } from "../content/scheduleResolution";
 import { withSyncSlots } from "../content/syncedSlots";
 import { activeEnvelope as plainActiveEnvelope } from "../content/takeover";
@@ -11,7 +12,7 @@ import { adCacheKey, adDownloads, type AdSpot, type AdTimetable } from "./adTime
 import { byteCheck, type ByteCheck, type DownloadEntry } from "./byteCheck";
 import { mediaCacheKey } from "./cacheKeys";
 import { envelopeDownloads } from "./envelopeDownloads";
-import { localKeys, referencedKeys } from "./envelopeWalk";
+import { dataOfEach, localKeys, referencedKeys } from "./envelopeWalk";
 import { evictForSpace, type EvictionFs } from "./evictForSpace";
 import { prefetchLayoutAssets, rewriteResolvedToLocal } from "./layoutAssets";
 import type { LayoutHold } from "./layoutHold";
@@ -81,15 +82,6 @@ export interface MediaPass {
 
 type Json = Record<string, unknown>;
 
-function isObject(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function dataOfEach(playlists: unknown): unknown[] {
-  if (!Array.isArray(playlists)) return [];
-  return playlists.flatMap((p: unknown) => (isObject(p) && Array.isArray(p.data) ? (p.data as unknown[]) : []));
-}
-
 /** A cache key is a flat file name; anything else is never handed to the fetcher. */
 const isFlatName = (name: string) => name !== "" && !name.includes("/") && !name.includes("\\") && !name.startsWith(".");
 
@@ -118,7 +110,7 @@ export function createMediaPass(options: MediaPassOptions): MediaPass {
   };
 
   function itemsOf(envelope: unknown, nowMs: number): unknown[] {
-    if (isObject(envelope) && isObject(envelope.schedule)) {
+    if (isRecord(envelope) && isRecord(envelope.schedule)) {
       const schedule = envelope.schedule;
       const resolution = resolve(schedule, nowMs, zone());
       const slot = resolution.slotId !== null ? `(${resolution.slotId})` : "";
@@ -129,8 +121,8 @@ export function createMediaPass(options: MediaPassOptions): MediaPass {
       return [...resolution.items];
     }
     if (Array.isArray(envelope)) return dataOfEach(envelope);
-    if (isObject(envelope) && Array.isArray(envelope.playlists)) return dataOfEach(envelope.playlists);
-    if (isObject(envelope) && Array.isArray(envelope.data)) return [...(envelope.data as unknown[])];
+    if (isRecord(envelope) && Array.isArray(envelope.playlists)) return dataOfEach(envelope.playlists);
+    if (isRecord(envelope) && Array.isArray(envelope.data)) return [...(envelope.data as unknown[])];
     return [];
   }
 
