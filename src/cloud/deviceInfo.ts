@@ -67,7 +67,7 @@ export function mapNetworkType(type: unknown): string | undefined {
   return typeof type === "string" ? NETWORK_TYPES[type.toLowerCase()] : undefined;
 }
 
-export function wifiMacHidden(os: string, apiLevel: unknown): boolean {
+function wifiMacHidden(os: string, apiLevel: unknown): boolean {
   return os === "android" && typeof apiLevel === "number" && apiLevel >= WIFI_MAC_HIDDEN_API;
 }
 
@@ -144,7 +144,7 @@ export async function readDeviceInfo({ facts, network, appVersion }: DeviceInfoS
 const VOLATILE = new Set(["uptime_seconds", "storage_free_bytes"]);
 
 /** The text two records are compared by: uptime and free space aside, pairs sorted by key. */
-export function deviceInfoKey(info: DeviceInfo): string {
+function deviceInfoKey(info: DeviceInfo): string {
   const pairs = Object.entries(info)
     .filter(([key, value]) => !VOLATILE.has(key) && value !== undefined)
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));

@@ -70,7 +70,7 @@ function isSafeIntegerIn(value: unknown, low: number, high: number): value is nu
 }
 
 /** A `video_wall` value as a wall, or null when it breaks the rules. */
-export function readWall(value: unknown): IdentifyWall | null {
+function readWall(value: unknown): IdentifyWall | null {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   const { number, members, name } = value as Record<string, unknown>;
   if (!isSafeIntegerIn(members, 1, WALL_MAX_MEMBERS) || !isSafeIntegerIn(number, 1, members)) return null;

@@ -62,7 +62,7 @@ export function clampPollSeconds(value: unknown): number | undefined {
   return Math.min(MAX_POLL_S, Math.max(MIN_POLL_S, value));
 }
 
-export function defaultPollSeconds(ageMs: number): number {
+function defaultPollSeconds(ageMs: number): number {
   if (ageMs < 300000) return 3;
   if (ageMs < 3600000) return 15;
   return 300;

@@ -31,7 +31,7 @@ export interface CaptureCommand {
 }
 
 /** The path of an https address: after the authority, before any query or fragment. */
-export function uploadPath(url: string): string {
+function uploadPath(url: string): string {
   const rest = url.slice("https://".length);
   const end = rest.search(/[/?#\\]/);
   const path = end < 0 ? "" : rest.slice(end);

@@ -53,7 +53,7 @@ export function readRecord(text: string | null | undefined): CommandRecord {
   return { taken, last_at: lastAt, pending };
 }
 
-export function writeRecord(record: CommandRecord): string {
+function writeRecord(record: CommandRecord): string {
   return JSON.stringify({ taken: record.taken, last_at: record.last_at, pending: record.pending });
 }
 
