@@ -91,17 +91,18 @@ async function sendBody(res, stream, faults, signal) {
 export async function serveMedia({ req, res, entry, faults = {}, headers, signal }) {
   const head = req.method === "HEAD";
   if (faults.hang) return;
-  if (Number.isInteger(faults.status) && faults.status >= 400) {
-    const body = JSON.stringify({ error: "media_fault", message: `switched to status ${faults.status}` });
-    const extra = faults.retryAfter !== undefined && faults.retryAfter !== null ? { "Retry-After": String(faults.retryAfter) } : {};
-    res.writeHead(faults.status, { ...headers, ...extra, "Content-Type": "application/json; charset=utf-8", "Content-Length": Buffer.byteLength(body) });
+  const refuse = (status, value, extra = {}) => {
+    const body = JSON.stringify(value);
+    res.writeHead(status, { ...headers, ...extra, "Content-Type": "application/json; charset=utf-8", "Content-Length": Buffer.byteLength(body) });
     res.end(head ? undefined : body);
+  };
+  if (Number.isInteger(faults.status) && faults.status >= 400) {
+    const extra = faults.retryAfter !== undefined && faults.retryAfter !== null ? { "Retry-After": String(faults.retryAfter) } : {};
+    refuse(faults.status, { error: "media_fault", message: `switched to status ${faults.status}` }, extra);
     return;
   }
   if (!entry) {
-    const body = JSON.stringify({ error: "not_found", message: "no such media" });
-    res.writeHead(404, { ...headers, "Content-Type": "application/json; charset=utf-8", "Content-Length": Buffer.byteLength(body) });
-    res.end(head ? undefined : body);
+    refuse(404, { error: "not_found", message: "no such media" });
     return;
   }
   const validators = {
