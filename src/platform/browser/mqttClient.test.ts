@@ -49,15 +49,20 @@ function rig() {
     },
   });
   const client = factory.create(OPTIONS);
-  return { client, made, pkg: () => made[0]!.pkg };
+  const pkg = () => made[0]!.pkg;
+  /** Connects, the broker accepting. */
+  const connected = async () => {
+    const done = client.connect();
+    pkg().up();
+    await done;
+  };
+  return { client, made, pkg, connected };
 }
 
 describe("MQTT client over the mqtt package", () => {
   it("connects over wss with the session's options and its own reconnect off", async () => {
-    const { client, made, pkg } = rig();
-    const done = client.connect();
-    pkg().up();
-    await done;
+    const { client, made, connected } = rig();
+    await connected();
     expect(made[0]?.url).toBe("wss://broker.example:8884/mqtt");
     expect(made[0]?.options).toMatchObject({
       protocolVersion: 4,
@@ -85,12 +90,10 @@ describe("MQTT client over the mqtt package", () => {
   });
 
   it("reports a drop once, with the last error, and stays closed", async () => {
-    const { client, pkg } = rig();
+    const { client, pkg, connected } = rig();
     const lost = vi.fn();
     client.onConnectionLost(lost);
-    const done = client.connect();
-    pkg().up();
-    await done;
+    await connected();
     pkg().emit("error", new Error("keepalive timeout"));
     pkg().emit("close");
     pkg().emit("close");
@@ -100,12 +103,10 @@ describe("MQTT client over the mqtt package", () => {
   });
 
   it("a deliberate disconnect raises no connection-lost notice", async () => {
-    const { client, pkg } = rig();
+    const { client, pkg, connected } = rig();
     const lost = vi.fn();
     client.onConnectionLost(lost);
-    const done = client.connect();
-    pkg().up();
-    await done;
+    await connected();
     await client.disconnect();
     pkg().emit("close");
     expect(lost).not.toHaveBeenCalled();
@@ -113,12 +114,10 @@ describe("MQTT client over the mqtt package", () => {
   });
 
   it("hands messages on as text and refuses a subscription the broker refused", async () => {
-    const { client, pkg } = rig();
+    const { client, pkg, connected } = rig();
     const got = vi.fn();
     client.onMessage(got);
-    const done = client.connect();
-    pkg().up();
-    await done;
+    await connected();
     pkg().emit("message", "org/o/screen/c/content", new TextEncoder().encode('{"a":"é"}'));
     expect(got).toHaveBeenCalledWith("org/o/screen/c/content", '{"a":"é"}');
     pkg().granted = [{ topic: "x", qos: 128 }];
