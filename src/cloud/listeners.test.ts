@@ -29,4 +29,16 @@ describe("createListeners", () => {
     listeners.notify();
     expect(calls).toEqual(["a", "b"]);
   });
+
+  it("hands every subscriber the same arguments, and none by default", () => {
+    const seen: unknown[][] = [];
+    const bare = createListeners();
+    bare.add((...args: unknown[]) => seen.push(args));
+    bare.notify();
+    const valued = createListeners<[string | null]>();
+    valued.add((value) => seen.push([value]));
+    valued.add((value) => seen.push([value]));
+    valued.notify("alert");
+    expect(seen).toEqual([[], ["alert"], ["alert"]]);
+  });
 });

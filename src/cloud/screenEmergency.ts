@@ -2,6 +2,7 @@
 // broker is down, by check-in answers.
 import type { Logger } from "../platform/types";
 import { readEmergency, type EmergencyAlert } from "./emergencyMessage";
+import { createListeners } from "./listeners";
 
 const ENDED_IDS_LIMIT = 32;
 
@@ -21,18 +22,9 @@ export function createScreenEmergency(options: { logger: Pick<Logger, "warn"> })
   let topic: string | null = null;
   let shown: EmergencyAlert | null = null;
   let ended: string[] = [];
-  const subscribers = new Set<(alert: EmergencyAlert | null) => void>();
-
-  function notify(): void {
-    const value = shown;
-    for (const fn of [...subscribers]) {
-      try {
-        fn(value);
-      } catch {
-        // A failing reader must not keep the alert from the others.
-      }
-    }
-  }
+  // A failing reader must not keep the alert from the others.
+  const subscribers = createListeners<[EmergencyAlert | null]>();
+  const notify = (): void => subscribers.notify(shown);
 
   function noteEnded(id: string): void {
     ended = [...ended.filter((other) => other !== id), id].slice(-ENDED_IDS_LIMIT);
@@ -79,9 +71,6 @@ export function createScreenEmergency(options: { logger: Pick<Logger, "warn"> })
       return take(from, text, true);
     },
     current: () => shown,
-    subscribe(fn) {
-      subscribers.add(fn);
-      return () => void subscribers.delete(fn);
-    },
+    subscribe: (fn) => subscribers.add(fn),
   };
 }

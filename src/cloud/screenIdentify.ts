@@ -2,6 +2,7 @@
 import type { Clock, Logger, TimerHandle, Timers } from "../platform/types";
 import { TAKEN_IDS_LIMIT, remember } from "./consoleCommand";
 import { readCommand, type IdentifyFlashRecord, type IdentifyStart, type IdentifyStop } from "./identifyCommand";
+import { createListeners } from "./listeners";
 
 export const MALFORMED_WARNING = "screen identify refused: malformed identify command";
 export const STATUS_NOT_SENT = "screen identify status not sent";
@@ -33,18 +34,9 @@ export function createScreenIdentify(options: ScreenIdentifyOptions): ScreenIden
   let endTimer: TimerHandle | null = null;
   let started: string[] = [];
   let onFlash: ((id: string) => unknown) | null = null;
-  const subscribers = new Set<(flash: IdentifyFlashRecord | null) => void>();
-
-  function notify(): void {
-    const value = flash;
-    for (const fn of [...subscribers]) {
-      try {
-        fn(value);
-      } catch {
-        // A failing reader must not stop the others or the flash.
-      }
-    }
-  }
+  // A failing reader must not stop the others or the flash.
+  const subscribers = createListeners<[IdentifyFlashRecord | null]>();
+  const notify = (): void => subscribers.notify(flash);
 
   function cancelEnd(): void {
     if (endTimer !== null) timers.clearTimeout(endTimer);
@@ -111,10 +103,7 @@ export function createScreenIdentify(options: ScreenIdentifyOptions): ScreenIden
     clear,
     current: () => flash,
     flashingId: () => flash?.id ?? null,
-    subscribe(fn) {
-      subscribers.add(fn);
-      return () => void subscribers.delete(fn);
-    },
+    subscribe: (fn) => subscribers.add(fn),
     setOnFlash(fn) {
       onFlash = fn;
     },
