@@ -123,6 +123,15 @@ export function createScreenRestart(settings: ScreenCommandSettings = {}): Scree
     await h.storage.setItem(storeKey, writeRecord(next));
   }
 
+  async function clearPending(h: ScreenCommandHost): Promise<void> {
+    record = { ...record, pending: null };
+    try {
+      await store(h, record);
+    } catch (error) {
+      h.log(`screen ${what} state not written`, error);
+    }
+  }
+
   async function readAtStart(h: ScreenCommandHost): Promise<void> {
     let text: string | null = null;
     try {
@@ -133,12 +142,7 @@ export function createScreenRestart(settings: ScreenCommandSettings = {}): Scree
     record = readRecord(text);
     startedBy = record.pending;
     if (record.pending === null) return;
-    record = { ...record, pending: null };
-    try {
-      await store(h, record);
-    } catch (error) {
-      h.log(`screen ${what} state not written`, error);
-    }
+    await clearPending(h);
   }
 
   async function act(h: ScreenCommandHost, id: string): Promise<void> {
@@ -150,12 +154,7 @@ export function createScreenRestart(settings: ScreenCommandSettings = {}): Scree
     }
     // The app is still up: the next start must not be put down to this command.
     if (record.pending !== id) return;
-    record = { ...record, pending: null };
-    try {
-      await store(h, record);
-    } catch (error) {
-      h.log(`screen ${what} state not written`, error);
-    }
+    await clearPending(h);
   }
 
   async function run(h: ScreenCommandHost, id: string): Promise<void> {
