@@ -258,9 +258,12 @@ describe("watchdog and status", () => {
   it("coming back to the foreground publishes online", async () => {
     const rig = await connectedRig();
     const before = rig.mqtt.publishes(`status/${CODE}`).length;
+    rig.display.off = false;
+    rig.platform.lifecycle.emit({ type: "appState", state: "background" });
     rig.platform.lifecycle.emit({ type: "appState", state: "active" });
     await vi.advanceTimersByTimeAsync(0);
-    expect(rig.mqtt.publishes(`status/${CODE}`).length).toBe(before + 1);
+    const sent = rig.mqtt.publishes(`status/${CODE}`).slice(before).map((p) => statusOf(p.text));
+    expect(sent).toEqual(["offline", "online"]);
   });
 
   it("a failed status publish is logged and not repeated", async () => {
