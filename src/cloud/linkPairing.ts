@@ -1,5 +1,6 @@
 // The link's pairing poll: one poller per screen code, and what each answer of
 // the backend does (credentials saved and the broker joined, release, removal).
+import { isRecord } from "../content/numbers";
 import { resolveBroker } from "./brokerRecord";
 import { filled, type LinkCore } from "./linkCore";
 import type { TerminationReason } from "./messageRouting";
@@ -37,7 +38,7 @@ export function createLinkPairing(core: LinkCore, parts: LinkPairingParts): Link
   let stopPoll: (() => void) | null = null;
 
   async function applyPairingBody(body: unknown): Promise<void> {
-    const b = typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+    const b = isRecord(body) ? body : {};
     logger.log(`📥 Org API response received (org: ${b.entity_uuid !== undefined && b.entity_uuid !== null}, token: ${filled(b.token)})`);
     if (b.released === true) {
       await parts.releaseDevice(session.code());

@@ -1,5 +1,6 @@
 // When the pairing poll asks again, gives up or waits for the broker: pure
 // rules over one poll's answer and the code's age.
+import { isRecord } from "../content/numbers";
 import type { KeyValueStore } from "../platform/types";
 
 export const MIN_POLL_S = 3;
@@ -41,7 +42,7 @@ export interface DecideInput {
 }
 
 type Fields = Record<string, unknown>;
-const fields = (body: unknown): Fields | null => (typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Fields) : null);
+const fields = (body: unknown): Fields | null => (isRecord(body) ? body : null);
 const filled = (v: unknown): boolean => typeof v === "string" ? v !== "" : typeof v === "number" && Number.isFinite(v);
 
 /** The organisation id of an answer: `entity_uuid` first, then `org_id`. */

@@ -1,6 +1,7 @@
 // The screen code and its pairing secret: minted from the API, rotated before
 // it expires, and the entity poll that tells when an operator added the screen.
 import { backoffDelay } from "../media/downloadGate";
+import { isRecord } from "../content/numbers";
 import type { LogError } from "../content/types";
 import type { SecureStore } from "../player/secureStore";
 import type { Clock, HttpClient, HttpResponse, KeyValueStore, Logger, Random, Timers } from "../platform/types";
@@ -63,7 +64,7 @@ async function jsonOrNull(res: HttpResponse): Promise<unknown> {
   }
 }
 
-const fieldsOf = (v: unknown): Record<string, unknown> | null => (typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
+const fieldsOf = (v: unknown): Record<string, unknown> | null => (isRecord(v) ? v : null);
 const text = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
 
 class StoreUnreadable extends Error {}
