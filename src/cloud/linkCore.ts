@@ -97,9 +97,13 @@ export const filled = (v: unknown): v is string => typeof v === "string" && v !=
 
 export function createLinkCore(options: MqttLinkOptions): LinkCore {
   const { secure, logError } = options;
-  let status = INITIAL_STATUS;
-  let snapshot: MqttLinkState = { status, screenCode: null };
+  let snapshot: MqttLinkState = { status: INITIAL_STATUS, screenCode: null };
   const listeners = createListeners();
+  const show = (status: string): void => {
+    if (snapshot.status === status && snapshot.screenCode === core.screenCode) return;
+    snapshot = { status, screenCode: core.screenCode };
+    listeners.notify();
+  };
 
   const core: LinkCore = {
     options,
@@ -110,15 +114,8 @@ export function createLinkCore(options: MqttLinkOptions): LinkCore {
     state: () => snapshot,
     // A failing reader must not stop the link.
     subscribe: (fn) => listeners.add(fn),
-    setStatus(next) {
-      status = next;
-      core.publishState();
-    },
-    publishState() {
-      if (snapshot.status === status && snapshot.screenCode === core.screenCode) return;
-      snapshot = { status, screenCode: core.screenCode };
-      listeners.notify();
-    },
+    setStatus: show,
+    publishState: () => show(snapshot.status),
     notify: (message) =>
       Promise.resolve()
         .then(() => options.notify(message))
