@@ -30,11 +30,7 @@ export interface CheckInResult {
 /** The held envelope's `payload_hash` when it is a valid hash; null otherwise and on any failure. */
 export async function heldPayloadHash(storage: Pick<KeyValueStore, "getItem">): Promise<string | null> {
   try {
-    const text = await storage.getItem(ITEMS_DATA_KEY);
-    if (text === null) return null;
-    const value: unknown = JSON.parse(text);
-    if (!isRecord(value)) return null;
-    const hash = value.payload_hash;
+    const hash = jsonObject(await storage.getItem(ITEMS_DATA_KEY))?.payload_hash;
     return typeof hash === "string" && PAYLOAD_HASH.test(hash) ? hash : null;
   } catch {
     return null;

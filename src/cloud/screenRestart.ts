@@ -39,14 +39,7 @@ const emptyRecord = (): CommandRecord => ({ taken: [], last_at: null, pending: n
 
 /** A stored record; anything unreadable reads as the empty record. */
 export function readRecord(text: string | null | undefined): CommandRecord {
-  if (typeof text !== "string") return emptyRecord();
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return emptyRecord();
-  }
-  const fields = typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+  const fields = readJsonObject(text) ?? {};
   const taken = Array.isArray(fields.taken) ? fields.taken.filter((id): id is string => typeof id === "string") : [];
   const lastAt = typeof fields.last_at === "number" && Number.isFinite(fields.last_at) ? fields.last_at : null;
   const pending = typeof fields.pending === "string" ? fields.pending : null;
