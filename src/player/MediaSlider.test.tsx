@@ -4,7 +4,8 @@ import type { PlaylistItem } from "../content/types";
 import { globalTimers } from "../platform/memory";
 import { RotationView } from "./MediaSlider";
 import { createPlainItemRenderer } from "./plainItemView";
-import { createLoopRig, image, passOf, video } from "./playerLoopTestRig";
+import { ROTATION_SERVICES, createLoopRig, image, passOf, video } from "./playerLoopTestRig";
+
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -19,7 +20,7 @@ async function drawn(items: PlaylistItem[], setup: (rig: ReturnType<typeof creat
   const rig = createLoopRig({ pass: passOf(items) });
   setup(rig);
   await rig.mount();
-  const html = renderToStaticMarkup(<RotationView loop={rig.loop} renderItem={renderItem} />);
+  const html = renderToStaticMarkup(<RotationView loop={rig.loop} renderItem={renderItem} services={ROTATION_SERVICES} />);
   rig.loop.dispose();
   return html;
 }
@@ -27,7 +28,7 @@ async function drawn(items: PlaylistItem[], setup: (rig: ReturnType<typeof creat
 describe("RotationView", () => {
   it("covers the screen while the first load runs", () => {
     const rig = createLoopRig();
-    expect(renderToStaticMarkup(<RotationView loop={rig.loop} renderItem={renderItem} />)).toContain('data-placeholder="loading"');
+    expect(renderToStaticMarkup(<RotationView loop={rig.loop} renderItem={renderItem} services={ROTATION_SERVICES} />)).toContain('data-placeholder="loading"');
   });
 
   it.each([

@@ -5,7 +5,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { FirstLoadGuard, Holder, SlotContext, SlotNumber } from "../content/slotContext";
 import type { LogError, PlaylistItem } from "../content/types";
-import { globalClock, globalTimers } from "../platform/memory/memoryPlatform";
 import type { Clock, HttpClient, Logger, Timers } from "../platform/types";
 import { NetworkIndicator, StatusScreen } from "../brand/BrandScreens";
 import { CrossfadeSlots, useCrossfade } from "./CrossfadeSlots";
@@ -43,12 +42,11 @@ export interface RotationServices {
   http?: Pick<HttpClient, "request"> | null;
 }
 
-const QUIET_LOGGER: Logger = { log: () => undefined, warn: () => undefined, error: () => undefined };
-const DEFAULT_SERVICES: RotationServices = { clock: globalClock, timers: globalTimers, logger: QUIET_LOGGER, logError: () => undefined };
 const ALWAYS_ONLINE: RefreshNetwork = { current: () => ({ connected: true }), subscribe: () => () => undefined };
 
 export interface MediaSliderProps {
-  services?: RotationServices;
+  /** Clock, timers and logs of the rotation's web page rules and crossfade. */
+  services: RotationServices;
   revision?: number;
   onClockBoundary?: () => void;
   createLoop: PlayerLoopFactory;
@@ -125,7 +123,7 @@ export interface RotationViewProps {
   renderItem: RenderItem;
   health?: MediaHealthReports | null;
   renderStatus?: (status: LoopStatus) => ReactNode;
-  services?: RotationServices;
+  services: RotationServices;
 }
 
 function addressOf(item: PlaylistItem | null | undefined): string | null {
@@ -162,7 +160,7 @@ function webPageOf(deps: WebPageDeps, item: PlaylistItem, slot: SlotNumber, onLo
 }
 
 /** Draws the loop's snapshot: first match wins. */
-export function RotationView({ loop, renderItem, health = null, renderStatus, services = DEFAULT_SERVICES }: RotationViewProps) {
+export function RotationView({ loop, renderItem, health = null, renderStatus, services }: RotationViewProps) {
   const state = useSyncExternalStore(loop.subscribe, loop.getSnapshot, loop.getSnapshot);
   const videoRef = useRef<unknown>(null);
   const status = renderStatus ?? ((value: LoopStatus) => <StatusScreen status={value} />);
@@ -240,7 +238,7 @@ export function RotationView({ loop, renderItem, health = null, renderStatus, se
   );
 }
 
-export function MediaSlider({ revision = 0, onClockBoundary, createLoop, renderItem, health = null, renderStatus, services = DEFAULT_SERVICES }: MediaSliderProps) {
+export function MediaSlider({ revision = 0, onClockBoundary, createLoop, renderItem, health = null, renderStatus, services }: MediaSliderProps) {
   const boundary = useRef(onClockBoundary);
   boundary.current = onClockBoundary;
   const [loop, setLoop] = useState<PlayerLoop | null>(null);

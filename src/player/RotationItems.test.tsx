@@ -6,9 +6,10 @@ import { createMemoryPlatform } from "../platform/memory";
 import type { AdBreakFactory } from "./adBreakSeam";
 import { createItemRenderer } from "./itemViews";
 import { RotationView } from "./MediaSlider";
-import { createLoopRig, image, passOf, video, type LoopRig } from "./playerLoopTestRig";
+import { ROTATION_SERVICES, createLoopRig, image, passOf, video, type LoopRig } from "./playerLoopTestRig";
 import { createLeadEstimate } from "./videoPreroll";
 import { createSeekThreshold } from "./videoSync";
+
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -54,7 +55,7 @@ async function drawn(
   setup(rig);
   await rig.mount();
   mounted(rig);
-  const html = renderToStaticMarkup(<RotationView loop={rig.loop} renderItem={renderItem} />);
+  const html = renderToStaticMarkup(<RotationView loop={rig.loop} renderItem={renderItem} services={ROTATION_SERVICES} />);
   rig.loop.dispose();
   return html;
 }
@@ -98,7 +99,7 @@ describe("rotation view with the item views", () => {
     const offline = { current: () => ({ connected: false }), subscribe: () => () => undefined };
     const html = renderToStaticMarkup(
       <BrandServicesProvider value={{ network: offline as never }}>
-        <RotationView loop={rig.loop} renderItem={renderItem} />
+        <RotationView loop={rig.loop} renderItem={renderItem} services={ROTATION_SERVICES} />
       </BrandServicesProvider>,
     );
     rig.loop.dispose();

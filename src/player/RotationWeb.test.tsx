@@ -4,7 +4,7 @@ import type { PlaylistItem } from "../content/types";
 import { globalTimers } from "../platform/memory";
 import { RotationView } from "./MediaSlider";
 import { createPlainItemRenderer } from "./plainItemView";
-import { createLoopRig, passOf } from "./playerLoopTestRig";
+import { ROTATION_SERVICES, createLoopRig, passOf } from "./playerLoopTestRig";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -18,7 +18,7 @@ const renderItem = createPlainItemRenderer({ timers: globalTimers });
 async function drawn(items: PlaylistItem[]): Promise<string> {
   const rig = createLoopRig({ pass: passOf(items) });
   await rig.mount();
-  const html = renderToStaticMarkup(<RotationView loop={rig.loop} renderItem={renderItem} />);
+  const html = renderToStaticMarkup(<RotationView loop={rig.loop} renderItem={renderItem} services={ROTATION_SERVICES} />);
   rig.loop.dispose();
   return html;
 }

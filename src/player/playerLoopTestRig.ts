@@ -8,6 +8,15 @@ import type { AdBreakFactory } from "./adBreakSeam";
 import type { LoopNetworkNotice, ScheduleTicker } from "./loadTriggers";
 import type { MediaPassResult } from "./mediaSupply";
 import { createPlayerLoop, type PlayerLoopOptions } from "./playerLoop";
+import type { RotationServices } from "./MediaSlider";
+
+/** What a rotation view needs, over the global (fakeable) clock and timers, writing no logs. */
+export const ROTATION_SERVICES: RotationServices = {
+  clock: globalClock,
+  timers: globalTimers,
+  logger: { log: () => undefined, warn: () => undefined, error: () => undefined },
+  logError: () => undefined,
+};
 
 export function image(id: string, length = 3): PlaylistItem {
   return { media_type: "image", media_url: `/media/${id}.jpg`, content_id: id, length };
