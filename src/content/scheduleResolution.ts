@@ -3,6 +3,7 @@
 // Everything reads the device clock handed in (ms since the epoch) and the
 // device's own zone for schedules that follow "screen" time.
 
+import { isRecord, wireNumber } from "./numbers";
 import type { PlaylistItem, ScheduleSlot } from "./types";
 import { wallParts, zoneOf, zoneOffsetMs, type DayName } from "./wallClock";
 
@@ -58,22 +59,14 @@ function compareSlotIds(a: string, b: string): number {
 
 type Obj = Record<string, unknown>;
 
-function isObject(value: unknown): value is Obj {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function mod(n: number, m: number): number {
   return ((n % m) + m) % m;
 }
 
 /** A number or a numeric text as a finite number; anything else null. */
 function numberOf(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value === "string" && value.trim() !== "") {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
+  const n = wireNumber(value);
+  return Number.isFinite(n) ? n : null;
 }
 
 /** Minutes of the day of an exact "HH:MM" text, else null. */
@@ -107,7 +100,7 @@ export function slotRunsOn(slot: ScheduleSlot, dateText?: string): boolean {
 }
 
 function slotMatches(slot: unknown, day: DayName, minutes: number, dateText?: string): slot is ScheduleSlot {
-  if (!isObject(slot)) return false;
+  if (!isRecord(slot)) return false;
   const start = hhmmToMinutes(slot.start);
   const end = slotEndMinutes(slot.end);
   if (start === null || end === null) return false;
@@ -157,11 +150,11 @@ function compareSlots(a: ScheduleSlot, b: ScheduleSlot): number {
 }
 
 export function isOffSlot(slot: unknown): boolean {
-  return isObject(slot) && slot.display === "off";
+  return isRecord(slot) && slot.display === "off";
 }
 
 function itemsOfPlaylist(playlist: unknown, into: PlaylistItem[]): void {
-  if (!isObject(playlist) || !Array.isArray(playlist.data)) return;
+  if (!isRecord(playlist) || !Array.isArray(playlist.data)) return;
   for (const item of playlist.data as unknown[]) into.push(item as PlaylistItem);
 }
 
@@ -174,7 +167,7 @@ function defaultAnswer(schedule: Obj, clockSkew: boolean): ScheduleResolution {
 function contentOf(slot: ScheduleSlot, playlists: unknown[]): string {
   const ids: string[] = [];
   for (const playlist of playlists) {
-    const id = isObject(playlist) ? playlist.playlist_id : undefined;
+    const id = isRecord(playlist) ? playlist.playlist_id : undefined;
     if (typeof id === "string" && id !== "") ids.push(id);
     else if (typeof id === "number" && Number.isFinite(id)) ids.push(String(id));
     else return `id=${slotIdOf(slot) ?? ""}`;
@@ -192,7 +185,7 @@ function isClockSkewed(schedule: Obj, nowMs: number): boolean {
  * zone, used when the schedule follows "screen" time. Throws for an unknown zone.
  */
 export function resolve(schedule: unknown, nowMs: number, screenZone: string): ScheduleResolution {
-  if (!isObject(schedule)) return { kind: "idle", slotId: null, items: [], clockSkew: false };
+  if (!isRecord(schedule)) return { kind: "idle", slotId: null, items: [], clockSkew: false };
   // A clock earlier than the schedule itself cannot place any slot; an "off"
   // slot must not darken a screen whose clock is plainly wrong.
   if (isClockSkewed(schedule, nowMs)) return defaultAnswer(schedule, true);
@@ -218,7 +211,7 @@ export function activeKey(schedule: unknown, nowMs: number, screenZone: string):
 function nextBoundaryMinute(slots: unknown[], day: DayName, minutes: number): number {
   let boundary = DAY_MINUTES;
   for (const slot of slots) {
-    if (!isObject(slot) || !Array.isArray(slot.days) || !slot.days.includes(day)) continue;
+    if (!isRecord(slot) || !Array.isArray(slot.days) || !slot.days.includes(day)) continue;
     for (const m of [hhmmToMinutes(slot.start), slotEndMinutes(slot.end)]) {
       if (m !== null && m > minutes && m < boundary) boundary = m;
     }
@@ -231,7 +224,7 @@ function nextBoundaryMinute(slots: unknown[], day: DayName, minutes: number): nu
  * daylight-saving change that comes first, or null without slots.
  */
 function nextChangeAt(schedule: unknown, nowMs: number, screenZone: string): number | null {
-  if (!isObject(schedule) || !Array.isArray(schedule.slots) || schedule.slots.length === 0) return null;
+  if (!isRecord(schedule) || !Array.isArray(schedule.slots) || schedule.slots.length === 0) return null;
   const zone = zoneOf(schedule.timezone_mode, screenZone);
   const wall = wallParts(nowMs, zone, screenZone);
   const boundary = nextBoundaryMinute(schedule.slots as unknown[], wall.day, wall.minutes);
@@ -296,7 +289,7 @@ export function offUntil(schedule: unknown, nowMs: number, screenZone: string): 
 function scheduleInForce(text: unknown, nowMs: number, options: StoredScheduleOptions): Obj | null {
   if (typeof text !== "string") return null;
   const envelope = options.activeEnvelope(JSON.parse(text) as unknown, nowMs);
-  if (!isObject(envelope) || !isObject(envelope.schedule)) return null;
+  if (!isRecord(envelope) || !isRecord(envelope.schedule)) return null;
   return envelope.schedule;
 }
 
