@@ -3,7 +3,7 @@
 
 import { indexOfSignature, sameSlotItem } from "./itemIdentity";
 import { itemSignature } from "./itemSignature";
-import { isRecord } from "./numbers";
+import { jsonObject } from "./numbers";
 
 export type ApplyMode = "now" | "finish";
 
@@ -65,25 +65,14 @@ export function retiredSlot(slots: readonly unknown[], current: number, items: u
   return list.some((item) => sameSlotItem(item, idle)) ? -1 : other;
 }
 
-function parsed(text: unknown): unknown {
-  if (typeof text !== "string") return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 /** "now" when the stored envelope asks to cut in at once; anything else, unreadable text included, is "finish". */
 export function applyModeOf(text: unknown): ApplyMode {
-  const envelope = parsed(text);
-  return isRecord(envelope) && envelope.applyMode === "now" ? "now" : "finish";
+  return jsonObject(text)?.applyMode === "now" ? "now" : "finish";
 }
 
 /** The stored text is an envelope whose `takeover` is set (unreadable text counts as without). */
 function carriesTakeover(text: unknown): boolean {
-  const envelope = parsed(text);
-  return isRecord(envelope) && Boolean(envelope.takeover);
+  return Boolean(jsonObject(text)?.takeover);
 }
 
 export interface NowGate {
