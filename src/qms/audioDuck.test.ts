@@ -16,4 +16,16 @@ describe("audio duck", () => {
     expect(fn).toHaveBeenCalledTimes(1);
     expect(duck.volume()).toBe(1);
   });
+
+  it("tells every subscriber even when one throws", () => {
+    const duck = createAudioDuck();
+    const after = vi.fn();
+    duck.subscribe(() => {
+      throw new Error("broken reader");
+    });
+    duck.subscribe(after);
+    duck.set(true);
+    expect(after).toHaveBeenCalledTimes(1);
+    expect(duck.volume()).toBe(0.2);
+  });
 });

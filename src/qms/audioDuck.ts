@@ -1,6 +1,8 @@
 // The volume duck that the queue announcer holds while it speaks; videos and
 // scene sound follow it.
 
+import { createListeners } from "../cloud/listeners";
+
 export const DUCK_VOLUME = 0.2;
 
 export interface AudioDuck {
@@ -13,24 +15,16 @@ export interface AudioDuck {
 
 export function createAudioDuck(): AudioDuck {
   let on = false;
-  const subscribers = new Set<() => void>();
+  // One broken listener must not keep the others at the wrong volume.
+  const listeners = createListeners();
   return {
     set(next) {
       const flag = next === true;
       if (flag === on) return;
       on = flag;
-      for (const fn of [...subscribers]) {
-        try {
-          fn();
-        } catch {
-          // One broken listener must not keep the others at the wrong volume.
-        }
-      }
+      listeners.notify();
     },
     volume: () => (on ? DUCK_VOLUME : 1),
-    subscribe(fn) {
-      subscribers.add(fn);
-      return () => void subscribers.delete(fn);
-    },
+    subscribe: (fn) => listeners.add(fn),
   };
 }

@@ -1,7 +1,8 @@
 // The latest queue state of this screen, with a judgement of whether it is
 // still fresh. Nothing of it is stored; the feed re-sends its state after
 // every connect.
-import { jsonObject } from "../content/numbers";
+import { createListeners } from "../cloud/listeners";
+import { isRecord, jsonObject } from "../content/numbers";
 
 export const STALE_AFTER_MS = 90000;
 
@@ -19,14 +20,12 @@ export interface QmsState {
 
 export type QmsSnapshot = Readonly<QmsState & { stale: boolean }>;
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
-
 /** A `QmsState` from the wire text, or null when the text is not one. */
 export function parseQmsState(text: unknown): QmsState | null {
   const value = jsonObject(text);
   if (value === null) return null;
   const { kind, ver, fields } = value;
-  if (typeof kind !== "string" || typeof ver !== "number" || !Number.isFinite(ver) || !isObject(fields)) return null;
+  if (typeof kind !== "string" || typeof ver !== "number" || !Number.isFinite(ver) || !isRecord(fields)) return null;
   const state: QmsState = {
     kind,
     branch_id: value.branch_id ?? null,
@@ -66,7 +65,8 @@ export function createQmsStore({ now, staleAfterMs = STALE_AFTER_MS }: QmsStoreO
   let seenAt: number | null = null;
   let connected = false;
   let snapshot: QmsSnapshot | null = null;
-  const subscribers = new Set<() => void>();
+  // A failing reader must not stop the others from seeing the state.
+  const listeners = createListeners();
 
   const isStale = (): boolean => !connected || seenAt === null || now() - seenAt >= staleAfterMs;
 
@@ -81,13 +81,7 @@ export function createQmsStore({ now, staleAfterMs = STALE_AFTER_MS }: QmsStoreO
       snapshot.source_stale !== held.source_stale;
     if (!changed) return;
     snapshot = Object.freeze({ ...held, stale });
-    for (const fn of [...subscribers]) {
-      try {
-        fn();
-      } catch {
-        // A failing reader must not stop the others from seeing the state.
-      }
-    }
+    listeners.notify();
   }
 
   return {
@@ -112,9 +106,6 @@ export function createQmsStore({ now, staleAfterMs = STALE_AFTER_MS }: QmsStoreO
     },
     check: refresh,
     getSnapshot: () => snapshot,
-    subscribe(fn) {
-      subscribers.add(fn);
-      return () => void subscribers.delete(fn);
-    },
+    subscribe: (fn) => listeners.add(fn),
   };
 }
