@@ -1,7 +1,7 @@
 // The full-screen views the player shows while it has nothing to play.
 import type { CSSProperties, ReactNode } from "react";
 import { Children } from "react";
-import { PALETTE, wordmarkFace, WORDMARK_TRACKING, lockupSize, PANEL_BAND } from "./brandMark";
+import { PALETTE, wordmarkFace, WORDMARK_TRACKING, lockupSize, PANEL_BAND, TEXT_FONT } from "./brandMark";
 import { useConnected } from "./brandServices";
 import { StatusPanel } from "./Cards";
 import { useBrandUnits } from "./panelLengths";
@@ -14,7 +14,6 @@ export interface BrandingMedia {
 }
 
 const FILL: CSSProperties = { position: "absolute", left: 0, top: 0, right: 0, bottom: 0 };
-const FONT = "system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 const PULSE_CSS =
   "@keyframes brand-offline-pulse { 0%, 100% { opacity: 1; transform: scale(1); } 50% { opacity: 0.3; transform: scale(0.3); } }";
 
@@ -72,7 +71,7 @@ export function DrawnScreen({ children, testId = "brand-screen" }: { children?: 
   const { font } = lockupSize(units);
   const [start, middle, end] = PALETTE.field;
   return (
-    <div data-testid={testId} style={{ ...FILL, overflow: "hidden", fontFamily: FONT, background: `linear-gradient(to top right, ${start}, ${middle}, ${end})` }}>
+    <div data-testid={testId} style={{ ...FILL, overflow: "hidden", fontFamily: TEXT_FONT, background: `linear-gradient(to top right, ${start}, ${middle}, ${end})` }}>
       <div style={{ position: "absolute", left: 0, right: 0, top: 0, bottom: units.u(PANEL_BAND), display: "flex", alignItems: "center", justifyContent: "center" }}>
         <h1
           style={{
@@ -99,7 +98,7 @@ export function DrawnScreen({ children, testId = "brand-screen" }: { children?: 
 export function PlatformMediaScreen({ media, children, testId = "brand-screen" }: { media: BrandingMedia; children?: ReactNode; testId?: string }) {
   const fit: CSSProperties = { ...FILL, width: "100%", height: "100%", objectFit: "contain", pointerEvents: "none" };
   return (
-    <div data-testid={testId} style={{ ...FILL, overflow: "hidden", background: "#000", fontFamily: FONT }}>
+    <div data-testid={testId} style={{ ...FILL, overflow: "hidden", background: "#000", fontFamily: TEXT_FONT }}>
       {media.type === "image" && <img src={media.uri} alt="" style={fit} />}
       {media.type === "video" && <video src={media.uri} style={fit} autoPlay muted loop playsInline />}
       <Cards>{children}</Cards>

@@ -1,7 +1,7 @@
 // The pairing and status cards that stand in a brand screen's cards area.
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from "react";
 import { pairingLabel, type PairingStatus } from "../cloud/pairingStatus";
-import { cardBounds, PALETTE } from "./brandMark";
+import { cardBounds, PALETTE, TEXT_FONT } from "./brandMark";
 import { useBrandServices } from "./brandServices";
 import { useBrandUnits, type BrandUnits } from "./panelLengths";
 import { pairingLink } from "./pairingLink";
@@ -21,7 +21,6 @@ export const HINT_TYPE = "Enter this code in the console to add this screen.";
 /** The poll line ticks only when the poll interval is at least this long. */
 const COUNTDOWN_MIN_SECONDS = 15;
 const COUNTDOWN_TICK_MS = 1000;
-const FONT = "system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 
 export function usePairingStatus(pairing: PairingSource | null | undefined): PairingStatus {
   const source = pairing ?? EMPTY_PAIRING;
@@ -40,7 +39,7 @@ function frameStyle(units: BrandUnits): CSSProperties {
     border: `${units.u(1)} solid ${PALETTE.cardEdge}`,
     background: PALETTE.card,
     color: PALETTE.text,
-    fontFamily: FONT,
+    fontFamily: TEXT_FONT,
     display: "flex",
     flexDirection: "column",
     alignItems: "center",

@@ -22,6 +22,8 @@ export const CARD_MARGIN_SHARE = 0.06;
 const CARD_MIN_WIDTH = 320;
 export const DRIFT_SHARE = 0.03;
 export const WORDMARK_FONT = "Archivo-SemiExpandedBold";
+/** The face of every other text on brand screens and cards. */
+export const TEXT_FONT = "system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 export const WORDMARK_EM = 3.62;
 export const WORDMARK_TRACKING = -0.025;
 
