@@ -31,6 +31,11 @@ export interface NextUp {
 
 type Loose = Readonly<Record<string, unknown>>;
 
+/** A real number: neither a numeric text, nor NaN, nor infinite (slots and server times). */
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
 /**
  * The items of a validly synced playlist, each a shallow copy with its
  * `sync_slot`, or null: the durations must add up to the cycle exactly, or
@@ -45,13 +50,13 @@ export function syncSlots<T extends object = PlaylistItem>(playlist: unknown): (
   if (!Number.isFinite(anchor) || !Number.isFinite(cycle) || cycle <= 0) return null;
 
   const durations: number[] = [];
+  let sum = 0;
   for (const item of data as unknown[]) {
     const duration = isRecord(item) ? wireNumber(item.duration_ms) : Number.NaN;
     if (!Number.isFinite(duration) || duration <= 0) return null;
     durations.push(duration);
+    sum += duration;
   }
-  let sum = 0;
-  for (const duration of durations) sum += duration;
   if (sum !== cycle) return null;
 
   let start = 0;
@@ -104,10 +109,10 @@ export function withSyncSlots<T>(envelope: T): T {
 function slotOf(item: unknown): SyncSlot | null {
   if (!isRecord(item) || !isRecord(item.sync_slot)) return null;
   const { anchor_ms, cycle_ms, start_ms, duration_ms } = item.sync_slot;
-  if (typeof anchor_ms !== "number" || !Number.isFinite(anchor_ms)) return null;
-  if (typeof cycle_ms !== "number" || !Number.isFinite(cycle_ms) || cycle_ms <= 0) return null;
-  if (typeof start_ms !== "number" || !Number.isFinite(start_ms) || start_ms < 0) return null;
-  if (typeof duration_ms !== "number" || !Number.isFinite(duration_ms) || duration_ms <= 0) return null;
+  if (!isFiniteNumber(anchor_ms)) return null;
+  if (!isFiniteNumber(cycle_ms) || cycle_ms <= 0) return null;
+  if (!isFiniteNumber(start_ms) || start_ms < 0) return null;
+  if (!isFiniteNumber(duration_ms) || duration_ms <= 0) return null;
   return { anchor_ms, cycle_ms, start_ms, duration_ms };
 }
 
@@ -115,10 +120,6 @@ function slotOf(item: unknown): SyncSlot | null {
 function positionIn(timeline: SharedTimeline, now: number): number {
   const cycle = timeline.cycle_ms;
   return (((now - timeline.anchor_ms) % cycle) + cycle) % cycle;
-}
-
-function isServerTime(now: unknown): now is number {
-  return typeof now === "number" && Number.isFinite(now);
 }
 
 function slotsOf(items: unknown): SyncSlot[] | null {
@@ -138,8 +139,12 @@ function slotsOf(items: unknown): SyncSlot[] | null {
  */
 export function sharedTimeline(items: unknown): SharedTimeline | null {
   const slots = slotsOf(items);
-  const first = slots?.[0];
-  if (!slots || !first) return null;
+  return slots && timelineOf(slots);
+}
+
+function timelineOf(slots: readonly SyncSlot[]): SharedTimeline | null {
+  const first = slots[0];
+  if (!first) return null;
   for (const slot of slots) {
     if (slot.anchor_ms !== first.anchor_ms || slot.cycle_ms !== first.cycle_ms) return null;
   }
@@ -160,9 +165,9 @@ function brokenStarts(broken: unknown, now: number): Set<number> {
 
 /** Which item the server time selects, how far into its slot, and when the next slot starts. */
 export function syncTarget(items: unknown, now: number | null | undefined, broken?: readonly BrokenSlot[] | null): SyncTarget | null {
-  const timeline = sharedTimeline(items);
-  if (!timeline || !isServerTime(now)) return null;
-  const slots = slotsOf(items) as SyncSlot[];
+  const slots = slotsOf(items);
+  const timeline = slots && timelineOf(slots);
+  if (!slots || !timeline || !isFiniteNumber(now)) return null;
   const cycle = timeline.cycle_ms;
   const p = positionIn(timeline, now);
 
@@ -197,7 +202,7 @@ export function syncTarget(items: unknown, now: number | null | undefined, broke
 /** Milliseconds since the item's slot started, or null outside its slot. */
 export function slotOffset(item: unknown, now: number | null | undefined): number | null {
   const slot = slotOf(item);
-  if (!slot || !isServerTime(now)) return null;
+  if (!slot || !isFiniteNumber(now)) return null;
   const x = positionIn(slot, now) - slot.start_ms;
   return x >= 0 && x < slot.duration_ms ? x : null;
 }
@@ -205,7 +210,7 @@ export function slotOffset(item: unknown, now: number | null | undefined): numbe
 /** Milliseconds until the item's slot next starts: 0 at its very start. */
 export function slotStartsIn(item: unknown, now: number | null | undefined): number | null {
   const slot = slotOf(item);
-  if (!slot || !isServerTime(now)) return null;
+  if (!slot || !isFiniteNumber(now)) return null;
   const cycle = slot.cycle_ms;
   return (((slot.start_ms - positionIn(slot, now)) % cycle) + cycle) % cycle;
 }
@@ -224,7 +229,7 @@ export function nextUp(items: unknown, now: number | null | undefined, broken?: 
  * on screen now, or else of its next one.
  */
 export function brokenUntil(items: unknown, index: number, now: number | null | undefined): number | null {
-  if (!Array.isArray(items) || !isServerTime(now)) return null;
+  if (!Array.isArray(items) || !isFiniteNumber(now)) return null;
   let t = now;
   for (let round = 0; round <= items.length; round++) {
     const target = syncTarget(items, t);
