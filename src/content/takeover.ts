@@ -10,6 +10,11 @@ function msOf(date: Instant): number {
   return typeof date === "number" ? date : date.getTime();
 }
 
+/** Server time at the device instant, in ms, or null while no offset is measured. */
+function serverMs(date: Instant, offsetMs: number | null): number | null {
+  return offsetMs !== null && Number.isFinite(offsetMs) ? msOf(date) + offsetMs : null;
+}
+
 /** The envelope's takeover when it is usable: a finite numeric `end_time` and an object `restore`. */
 export function takeoverOf(envelope: unknown): ValidTakeover | null {
   if (!isRecord(envelope)) return null;
@@ -28,9 +33,9 @@ export function takeoverOf(envelope: unknown): ValidTakeover | null {
  * `timestamp` is known to be wrong.
  */
 export function trustedSeconds(envelope: unknown, date: Instant, offsetMs: number | null = null): number | null {
-  const ms = msOf(date);
-  if (offsetMs !== null && Number.isFinite(offsetMs)) return (ms + offsetMs) / 1000;
-  const device = ms / 1000;
+  const server = serverMs(date, offsetMs);
+  if (server !== null) return server / 1000;
+  const device = msOf(date) / 1000;
   const issued = isRecord(envelope) ? wireNumber(envelope.timestamp) : Number.NaN;
   if (Number.isFinite(issued) && device < issued) return null;
   return device;
@@ -54,8 +59,7 @@ export function activeEnvelope(envelope: unknown, date: Instant, offsetMs: numbe
 export function msToTakeoverEnd(envelope: unknown, date: Instant, offsetMs: number | null = null): number | null {
   const takeover = takeoverOf(envelope);
   if (takeover === null) return null;
-  const ms = msOf(date);
-  const now = offsetMs !== null && Number.isFinite(offsetMs) ? ms + offsetMs : ms;
+  const now = serverMs(date, offsetMs) ?? msOf(date);
   return Math.max(0, takeover.end_time * 1000 - now);
 }
 
