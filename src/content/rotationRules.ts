@@ -33,6 +33,11 @@ export function queuedIndex(items: unknown, index: number, queued: string | null
   return found >= 0 && found !== index ? found : null;
 }
 
+/** Whether the list still has an item in the place of `item` (see `sameSlotItem`). */
+function hasSlotItem(items: unknown, item: unknown): boolean {
+  return Array.isArray(items) && (items as unknown[]).some((other) => sameSlotItem(other, item));
+}
+
 function isIndexIn(list: unknown, index: number): list is unknown[] {
   return Array.isArray(list) && Number.isInteger(index) && index >= 0 && index < list.length;
 }
@@ -61,8 +66,7 @@ export function retiredSlot(slots: readonly unknown[], current: number, items: u
   const other = current === 0 ? 1 : 0;
   const idle = slots[other];
   if (idle === null || idle === undefined) return -1;
-  const list = Array.isArray(items) ? (items as unknown[]) : [];
-  return list.some((item) => sameSlotItem(item, idle)) ? -1 : other;
+  return hasSlotItem(items, idle) ? -1 : other;
 }
 
 /** "now" when the stored envelope asks to cut in at once; anything else, unreadable text included, is "finish". */
@@ -147,8 +151,7 @@ export function createFinishHold<T extends HoldRecord = HoldRecord>(): FinishHol
     const onScreen = before[index];
     if (onScreen === null || onScreen === undefined) return true;
     if (indexOfSignature(items, itemSignature(onScreen)) >= 0) return true;
-    const list = Array.isArray(items) ? (items as unknown[]) : [];
-    return list.some((item) => sameSlotItem(item, onScreen));
+    return hasSlotItem(items, onScreen);
   };
 
   return {
