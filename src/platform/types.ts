@@ -153,6 +153,16 @@ export interface Platform {
   timeZone(): string;
   /** Starts serving cached files at their local addresses; resolves once they are served. */
   startLocalMedia(): Promise<boolean>;
+  page: AppPage;
+}
+
+/** The page the app runs in: our own embed frames inherit its origin and post their messages to it. */
+export interface AppPage {
+  origin: string;
+  messages: {
+    addEventListener(type: "message", fn: (event: MessageEvent) => void): void;
+    removeEventListener(type: "message", fn: (event: MessageEvent) => void): void;
+  };
 }
 
 /** What the file system knows of one path. A missing path has `exists` false and size 0. */

@@ -124,8 +124,8 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
           epochs: services.media.mediaHealth,
         },
         epochs: services.media.mediaHealth,
-        // The embed page runs on the app's own origin and talks only to this window.
-        youtube: { pageUrl: window.location.origin, messages: window, network: platform.network },
+        // The embed page runs on the app's own origin and talks only to the app's page.
+        youtube: { pageUrl: platform.page.origin, messages: platform.page.messages, network: platform.network },
       }),
     [services, platform, logError],
   );

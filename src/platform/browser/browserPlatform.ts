@@ -41,5 +41,6 @@ export function createBrowserPlatform(): Platform {
     createSha256: createWorkerSha256(),
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC",
     startLocalMedia: () => (localMedia ??= registerMediaWorker()),
+    page: { origin: window.location.origin, messages: window },
   };
 }

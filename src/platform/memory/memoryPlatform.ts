@@ -238,6 +238,8 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     createSha256: createHashWasmSha256,
     timeZone: () => "UTC",
     startLocalMedia: async () => true,
+    // No frames post to a page in Node.
+    page: { origin: "http://localhost", messages: { addEventListener: () => undefined, removeEventListener: () => undefined } },
     ...overrides,
   };
 }
