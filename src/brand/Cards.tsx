@@ -15,14 +15,14 @@ export interface PairingSource {
 
 /** The empty source: the empty status, and a subscription that never fires. */
 const EMPTY_STATUS: PairingStatus = {};
-export const EMPTY_PAIRING: PairingSource = Object.freeze({ get: () => EMPTY_STATUS, subscribe: () => () => undefined });
+const EMPTY_PAIRING: PairingSource = Object.freeze({ get: () => EMPTY_STATUS, subscribe: () => () => undefined });
 
-export const HINT_TYPE = "Enter this code in the console to add this screen.";
+const HINT_TYPE = "Enter this code in the console to add this screen.";
 /** The poll line ticks only when the poll interval is at least this long. */
 const COUNTDOWN_MIN_SECONDS = 15;
 const COUNTDOWN_TICK_MS = 1000;
 
-export function usePairingStatus(pairing: PairingSource | null | undefined): PairingStatus {
+function usePairingStatus(pairing: PairingSource | null | undefined): PairingStatus {
   const source = pairing ?? EMPTY_PAIRING;
   return useSyncExternalStore(source.subscribe, source.get, source.get);
 }

@@ -6,7 +6,7 @@ import { usePanelSize } from "../player/ScreenFrame";
 /** The shorter side the fallback assumes, in pixels. */
 const FALLBACK_SHORT_PX = 1080;
 /** Brand layout units per shorter side: a 1080-pixel panel is 540 units, as at density 2. */
-export const BRAND_SHORT_UNITS = 540;
+const BRAND_SHORT_UNITS = 540;
 
 export interface PanelLengths {
   /** The panel's shorter side in pixels (the fallback's when unknown). */
@@ -38,7 +38,7 @@ export interface BrandUnits {
   u: (value: number) => string;
 }
 
-export function brandUnits(size: { width: number; height: number }): BrandUnits {
+function brandUnits(size: { width: number; height: number }): BrandUnits {
   const lengths = panelLengths(size);
   const perUnit = lengths.short / BRAND_SHORT_UNITS;
   const known = size.width > 0 && size.height > 0;

@@ -112,7 +112,7 @@ export function videoBackstopMs(seconds: number): number {
 }
 
 /** Seconds an item stays on screen: its `length` when above 0, else the default. */
-export function dwellSeconds(item: unknown): number {
+function dwellSeconds(item: unknown): number {
   const length = isRecord(item) ? wireNumber(item.length) : Number.NaN;
   return Number.isFinite(length) && length > 0 ? length : DEFAULT_DWELL_SECONDS;
 }
