@@ -136,13 +136,9 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
       logger: platform.logger,
       logError,
       http: platform.http,
-      // A browser knows only whether a link is up, never whether the internet answers.
-      network: {
-        current: () => ({ connected: platform.network.current().connected, internetReachable: null }),
-        subscribe: (fn) => platform.network.subscribe((n) => fn({ connected: n.connected, internetReachable: null })),
-      },
+      network: services.loopNetwork,
     }),
-    [platform, logError],
+    [services, platform, logError],
   );
   const mediaServed = useSettled(mediaReady);
   const wallSeek = useCallback((on: boolean) => services.seekThreshold.wallSeek(on), [services]);

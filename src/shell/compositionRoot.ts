@@ -35,6 +35,7 @@ import { createQmsStore, type QmsStore } from "../qms/qmsStore";
 import type { MqttClientFactory } from "../platform/mqtt";
 import type { HeadProbeClient } from "../platform/headProbe";
 import type { WebSocketProbeClient } from "../platform/webSocketProbe";
+import type { RefreshNetwork } from "../player/webPageRefresh";
 import { startBuildHealth } from "../cloud/buildHealth";
 import { startScreenRestart } from "../cloud/screenRestart";
 import { runStartupCalls } from "./startupCalls";
@@ -71,6 +72,8 @@ export interface AppServices {
   screenEmergency: ScreenEmergency;
   buildHealth: BuildHealth;
   networkChecks: NetworkCheckStore;
+  /** The network as the rotation and its player loops read it. */
+  loopNetwork: RefreshNetwork;
   qmsStore: QmsStore;
   audioDuck: AudioDuck;
   screenCodes: ScreenCodeStore;
@@ -194,6 +197,11 @@ export function createAppServices(platform: Platform, extras: AppExtras = {}): A
     screenEmergency: createScreenEmergency({ logger }),
     buildHealth: createBuildHealth(),
     networkChecks: createNetworkCheckStore(),
+    // A browser knows only whether a link is up, never whether the internet answers: only a lost link counts.
+    loopNetwork: {
+      current: () => ({ connected: platform.network.current().connected, internetReachable: null }),
+      subscribe: (fn) => platform.network.subscribe((state) => fn({ connected: state.connected, internetReachable: null })),
+    },
     qmsStore: createQmsStore({ now: () => clock.now() }),
     audioDuck: createAudioDuck(),
     screenCodes,

@@ -23,10 +23,7 @@ export function createPlayerLoopFactory(services: AppServices): PlayerLoopFactor
       display,
       scheduledBlank: (text, nowMs) => scheduledBlank(text, nowMs, { screenZone: screenZone(), activeEnvelope }),
       apiBase: API_BASE_URL,
-      // No "internet reachable" flag in a browser: only a lost link counts.
-      network: {
-        subscribe: (fn) => platform.network.subscribe((state) => fn({ connected: state.connected, internetReachable: null })),
-      },
+      network: services.loopNetwork,
       createTicker: ({ onBoundary, onError }) =>
         createScheduleTicker({
           onBoundary: (key) => onBoundary(key ?? ""),
