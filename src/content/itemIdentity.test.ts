@@ -4,24 +4,7 @@ import { itemSignature } from "./itemSignature";
 
 const image = { media_type: "image", media_url: "https://cdn.test/a.jpg?X-Amz-Signature=1", length: 10 };
 
-describe("item identity across updates", () => {
-  it.each([
-    ["a re-signed media_url", image, { ...image, media_url: "https://cdn.test/a.jpg?X-Amz-Signature=2" }],
-    ["a new timestamp", image, { ...image, timestamp: 1700000000 }],
-    ["a nested timestamp", { ...image, layout: { scenes: [{}] } }, { ...image, layout: { timestamp: 5, scenes: [{ timestamp: 6 }] } }],
-    ["a thumb with another query", { ...image, thumb: "https://cdn.test/t.jpg?v=1" }, { ...image, thumb: "https://cdn.test/t.jpg?v=2" }],
-  ])("keeps the item through %s", (_name, before, after) => {
-    expect(itemSignature(after)).toBe(itemSignature(before));
-  });
-
-  it.each([
-    ["another length", { ...image, length: 12 }],
-    ["another key order", { media_url: image.media_url, media_type: "image", length: 10 }],
-    ["another address path", { ...image, media_url: "https://cdn.test/b.jpg?X-Amz-Signature=1" }],
-  ])("makes a new item of %s", (_name, changed) => {
-    expect(itemSignature(changed)).not.toBe(itemSignature(image));
-  });
-
+describe("indexOfSignature", () => {
   it("finds the first index with a signature", () => {
     const items = [{ media_type: "url", media_url: "https://a.test" }, image, { ...image }];
     expect(indexOfSignature(items, itemSignature({ ...image, timestamp: 9 }))).toBe(1);

@@ -15,6 +15,12 @@ describe("itemSignature", () => {
       { resolved: { media: { x: { url: "https://h/x.png?t=1", timestamp: 5, thumb: "https://h/t?a" } } } },
       { resolved: { media: { x: { url: "https://h/x.png?t=2", timestamp: 6, thumb: "https://h/t?b" } } } },
     ],
+    [
+      "timestamps inside listed objects",
+      { media_url: "a", layout: { scenes: [{}] } },
+      { media_url: "a", layout: { timestamp: 5, scenes: [{ timestamp: 6 }] } },
+    ],
+    ["a thumb with another query", { media_url: "a", thumb: "https://h/t.jpg?v=1" }, { media_url: "a", thumb: "https://h/t.jpg?v=2" }],
   ])("ignores %s", (_label, a, b) => {
     expect(itemSignature(a)).toBe(itemSignature(b));
   });
