@@ -5,7 +5,7 @@ import { createKioskMode, type KioskMode } from "../cloud/kioskMode";
 import { createScreenCapture, type ScreenCaptureStore } from "../cloud/screenCapture";
 import { createScreenEmergency, type ScreenEmergency } from "../cloud/screenEmergency";
 import { bindIdentifyWake, createScreenIdentify, type ScreenIdentify } from "../cloud/screenIdentify";
-import { createScreenReboot, createScreenRestart, type ScreenCommandStore } from "../cloud/screenRestart";
+import { createScreenReboot, createScreenRestart, startScreenRestart, SUPPORTS_RESTART, type ScreenCommandStore } from "../cloud/screenRestart";
 import { createContentStore, type ContentStore } from "../content/contentStore";
 import { createTakeoverClock, type TakeoverClock } from "../content/takeover";
 import type { LogError } from "../content/types";
@@ -24,20 +24,17 @@ import { createSeekThreshold, type SeekThreshold } from "../player/videoSync";
 import { createMediaCache, type MediaCache } from "../media/mediaCache";
 import { createPlayerFileSystem } from "../media/playerFileSystem";
 import { API_BASE_URL } from "../cloud/buildProfile";
-import { createBuildHealth, type BuildHealth } from "../cloud/buildHealth";
+import { createBuildHealth, startBuildHealth, type BuildHealth } from "../cloud/buildHealth";
 import { createContentRequest, type ContentRequest } from "../cloud/contentRequest";
 import { createNetworkCheckStore, type NetworkCheckStore } from "../cloud/networkCheck";
 import { createScreenCodeStore, type ScreenCodeStore } from "../cloud/screenCode";
 import { supportsReboot } from "../cloud/screenReboot";
-import { SUPPORTS_RESTART } from "../cloud/screenRestart";
 import { createAudioDuck, type AudioDuck } from "../qms/audioDuck";
 import { createQmsStore, type QmsStore } from "../qms/qmsStore";
 import type { MqttClientFactory } from "../platform/mqtt";
 import type { HeadProbeClient } from "../platform/headProbe";
 import type { WebSocketProbeClient } from "../platform/webSocketProbe";
 import type { RefreshNetwork } from "../player/webPageRefresh";
-import { startBuildHealth } from "../cloud/buildHealth";
-import { startScreenRestart } from "../cloud/screenRestart";
 import { runStartupCalls } from "./startupCalls";
 
 /**
@@ -105,6 +102,8 @@ export function createAppServices(platform: Platform, extras: AppExtras = {}): A
   const takeoverClock = createTakeoverClock({ clock, logError });
   // Takeovers end on the server's time once it has been measured.
   takeoverClock.setServerOffset(() => serverOffset(serverClock, clock));
+  const screenZone = () => platform.timeZone();
+  const activeEnvelope = (envelope: unknown, nowMs: number) => takeoverClock.activeEnvelope(envelope, nowMs);
 
   const displayPower = createDisplayPower({ clock });
   const display = bindDisplayPower({
@@ -113,8 +112,8 @@ export function createAppServices(platform: Platform, extras: AppExtras = {}): A
     keepAwake: platform.keepAwake,
     logError,
     clock,
-    screenZone: () => platform.timeZone(),
-    activeEnvelope: (envelope, nowMs) => takeoverClock.activeEnvelope(envelope, nowMs),
+    screenZone,
+    activeEnvelope,
   });
 
   const playTally = createPlayTally({ clock, timers, kv, logger, logError });
@@ -131,8 +130,8 @@ export function createAppServices(platform: Platform, extras: AppExtras = {}): A
     logger,
     logError,
     apiBaseUrl: API_BASE_URL,
-    screenZone: () => platform.timeZone(),
-    activeEnvelope: (envelope, nowMs) => takeoverClock.activeEnvelope(envelope, nowMs),
+    screenZone,
+    activeEnvelope,
     playTally,
     adTimetable,
     adPlays,
