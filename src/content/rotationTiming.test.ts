@@ -31,19 +31,12 @@ describe("play clock", () => {
     expect(clock([{ ...B, timestamp: 2 }, A], 0)).toBe(4000);
   });
 
-  it("restarts on a step within one list to an equal copy", () => {
+  it.each([
+    ["an equal copy", [A, { ...A }]],
+    ["another item", [A, B]],
+  ])("restarts on a step within one list to %s", (_name, list) => {
     const time = fakeNow();
     const clock = createPlayClock(time.now);
-    const list = [A, { ...A }];
-    clock(list, 0);
-    time.advance(4000);
-    expect(clock(list, 1)).toBe(0);
-  });
-
-  it("restarts when another item comes on", () => {
-    const time = fakeNow();
-    const clock = createPlayClock(time.now);
-    const list = [A, B];
     clock(list, 0);
     time.advance(4000);
     expect(clock(list, 1)).toBe(0);
