@@ -125,7 +125,7 @@ export function createMainScreen(options: MainScreenOptions): MainScreen {
     update({ envelope, ...patch });
   }
 
-  /** Reads and parses "itemsData"; undefined when there is none or a message replaced it meanwhile. */
+  /** Reads and parses "itemsData": null when there is none, an undefined envelope when a message replaced it meanwhile. */
   async function readStoredEnvelope(): Promise<{ envelope: unknown } | null> {
     const generation = contentGeneration;
     const text = await kv.getItem(ITEMS_DATA_KEY);
@@ -135,6 +135,20 @@ export function createMainScreen(options: MainScreenOptions): MainScreen {
   }
 
   const isTerminated = () => state.terminated || closed;
+
+  /**
+   * Obtains a screen code, retrying until there is one, and sends the capability
+   * report for it. A release meanwhile fetches its own code, and termination or
+   * closing wants no request: either drops this one.
+   */
+  async function obtainCodeAndReport(): Promise<void> {
+    const generation = releaseGeneration;
+    const stale = () => isTerminated() || generation !== releaseGeneration;
+    const code = await screenCodes.ensureScreenCodeRetrying({ stopped: stale });
+    if (stale()) return;
+    update({ localCode: code ?? "" });
+    if (code) await fetchContents(code);
+  }
 
   async function readTermination(): Promise<boolean> {
     try {
@@ -169,12 +183,7 @@ export function createMainScreen(options: MainScreenOptions): MainScreen {
       logError(CREDENTIALS_CONTEXT, error);
     }
     try {
-      const generation = releaseGeneration;
-      const code = await screenCodes.ensureScreenCodeRetrying({ stopped: () => isTerminated() || generation !== releaseGeneration });
-      // A release meanwhile fetches its own code; termination or closing wants no request.
-      if (isTerminated() || generation !== releaseGeneration) return;
-      update({ localCode: code ?? "" });
-      if (code) await fetchContents(code);
+      await obtainCodeAndReport();
     } catch (error) {
       logError(STARTUP_CONTEXT, error);
     }
@@ -283,19 +292,8 @@ export function createMainScreen(options: MainScreenOptions): MainScreen {
     identify.clear();
     reportSent = false;
     releaseGeneration += 1;
-    const generation = releaseGeneration;
-    const stale = () => closed || state.terminated || generation !== releaseGeneration;
     // Not on the message chain: the code may take long to come, and later messages must not wait for it.
-    return (async () => {
-      try {
-        const code = await screenCodes.ensureScreenCodeRetrying({ stopped: stale });
-        if (stale()) return;
-        update({ localCode: code ?? "" });
-        if (code) await fetchContents(code);
-      } catch (error) {
-        logError(FAILED_CONTEXT, error);
-      }
-    })();
+    return obtainCodeAndReport().catch((error: unknown) => logError(FAILED_CONTEXT, error));
   }
 
   /** One run; answers the release's code step when there is one (boxed, so the run does not wait for it). */
