@@ -100,19 +100,21 @@ describe("item views in Chromium", () => {
     await openHarness(page, stack.appOrigin);
     const red = stack.standIn.media.put("red.webm", await recordColourClip(page, RED, 3), { contentType: "video/webm" });
     const blue = stack.standIn.media.put("blue.webm", await recordColourClip(page, BLUE, 3), { contentType: "video/webm" });
-    // Every animation frame: some fully opaque slot must hold a video with a frame to show.
+    // Every animation frame: some fully opaque slot must hold a video that has a decoded frame to show.
+    // Once it had one, a video keeps showing it while it seeks, until its source is emptied.
     await page.addInitScript(() => {
       const w = window as unknown as { bareFrames: number; frames: number };
       w.bareFrames = 0;
       w.frames = 0;
+      const hasFrame = new WeakSet<EventTarget>();
+      document.addEventListener("loadeddata", (e) => e.target && hasFrame.add(e.target), true);
+      document.addEventListener("emptied", (e) => e.target && hasFrame.delete(e.target), true);
       const look = () => {
         const slots = [...document.querySelectorAll<HTMLElement>("[data-slot]")];
         const playing = slots.some((s) => s.querySelector("video") !== null);
         if (playing) {
           w.frames += 1;
-          const covered = slots.some(
-            (s) => Number(getComputedStyle(s).opacity) > 0.99 && [...s.querySelectorAll("video")].some((v) => v.readyState >= 2 && v.videoWidth > 0),
-          );
+          const covered = slots.some((s) => Number(getComputedStyle(s).opacity) > 0.99 && [...s.querySelectorAll("video")].some((v) => hasFrame.has(v)));
           if (!covered) w.bareFrames += 1;
         }
         requestAnimationFrame(look);
@@ -137,8 +139,15 @@ describe("item views in Chromium", () => {
 
     const samples: Rgb[] = [];
     const end = Date.now() + 9_000;
-    while (Date.now() < end) samples.push(await centre(page));
-    await keepShot(page, "crossfade-after");
+    let keptMidFade = false;
+    while (Date.now() < end) {
+      const sample = await centre(page);
+      samples.push(sample);
+      if (!keptMidFade && !near(sample, RED, 40) && !near(sample, BLUE, 40)) {
+        keptMidFade = true;
+        await keepShot(page, "crossfade-mid-fade");
+      }
+    }
 
     const named = samples.map((s) => (near(s, RED, 40) ? "red" : near(s, BLUE, 40) ? "blue" : isBlack(s) ? "black" : "mixed"));
     const runs = named.filter((n, i) => n !== named[i - 1]);
@@ -256,5 +265,24 @@ describe("item views in Chromium", () => {
       await context.close();
       unroute();
     }
+  });
+
+  it("shows the error panel with its notice when the embedded player reports error 150", async () => {
+    const page = browser.page;
+    await bootWithEnvelope(page, stack.appOrigin, playlist([{ media_type: "url", media_url: "https://www.youtube.com/watch?v=fake-error-150", content_id: "yt" }]));
+    // The embed frame loads the stand-in's fake player, never YouTube.
+    await waitFor(() => stack.standIn.requests().some((r) => r.path === "/youtube-fake/embed/fake-error-150"), { what: "the fake player asked for" });
+    const shown = await waitFor(
+      async () => {
+        const now = await onScreen(page);
+        return now.panel ? now : null;
+      },
+      { what: "the error panel" },
+    );
+    await keepShot(page, "youtube-error-150");
+    expect(shown).toMatchObject({
+      kind: "youtube",
+      panel: { kind: "web", text: "The video’s owner doesn’t allow it to play inside other sites, so this screen can’t show it\nwww.youtube-nocookie.com" },
+    });
   });
 });
