@@ -15,7 +15,6 @@ import {
 } from "react";
 import { attachHtmlVideo, type HtmlVideoView } from "./htmlVideoView";
 import { createVideoPlayer, type NativeVideoHandle, type VideoPlayer, type VideoPlayerOptions, type VideoPlayerProps } from "./videoPlayer";
-import type { VideoStatus } from "./videoStatus";
 
 /** What every video view takes from the composition root. */
 export type VideoServices = VideoPlayerOptions;
@@ -28,25 +27,13 @@ export function VideoServicesProvider({ value, children }: { value: VideoService
 
 export type VideoResizeMode = "contain" | "cover" | "stretch";
 
-export interface VideoWrapperProps {
+/** The player core's props, with the source and how the native view is drawn. */
+export interface VideoWrapperProps extends Omit<VideoPlayerProps, "uri"> {
   source: { uri?: string | null } | null | undefined;
-  shouldPlay?: boolean;
-  isLooping?: boolean;
   isMuted?: boolean;
   resizeMode?: VideoResizeMode;
   style?: CSSProperties;
   playsInline?: boolean;
-  restartWhenActivated?: boolean;
-  recoverStalls?: boolean;
-  stallTree?: boolean;
-  syncTo?: (() => number | null) | null;
-  prerollIn?: (() => number | null) | null;
-  onLoad?: (status: VideoStatus) => void;
-  onReadyForDisplay?: (event: unknown) => void;
-  onPlaybackStatusUpdate?: (status: VideoStatus) => void;
-  onError?: (error: unknown) => void;
-  onStallError?: (error: unknown) => void;
-  onStall?: () => void;
   /** Receives the handle of the shown native view. */
   ref?: Ref<NativeVideoHandle | null>;
   /** Overrides the provider's services (tests, or a view outside the provider). */
