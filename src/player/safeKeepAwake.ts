@@ -1,4 +1,3 @@
-import { useEffect } from "react";
 import type { LogError } from "../content/types";
 import type { KeepAwake } from "../platform/types";
 
@@ -21,9 +20,4 @@ export function holdKeepAwake(keepAwake: Pick<KeepAwake, "activate" | "deactivat
     released = true;
     guard(DEACTIVATE_FAILED_CONTEXT, () => keepAwake.deactivate(tag));
   };
-}
-
-/** Keeps the screen awake under `tag` while the calling view is mounted. */
-export function useSafeKeepAwake(keepAwake: Pick<KeepAwake, "activate" | "deactivate">, logError: LogError, tag = "default"): void {
-  useEffect(() => holdKeepAwake(keepAwake, tag, logError), [keepAwake, logError, tag]);
 }

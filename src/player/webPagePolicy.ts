@@ -94,10 +94,6 @@ export function isSubframeLoad(request: LoadRequest | null | undefined): boolean
   );
 }
 
-export function isBlankDocumentNavigation(target: unknown): boolean {
-  return target === "about:blank";
-}
-
 export function isIslandOwnFrame(target: unknown, baseUrl: unknown): boolean {
   if (target === "about:blank") return true;
   return typeof target === "string" && typeof baseUrl === "string" && baseUrl !== "" && target === baseUrl;
