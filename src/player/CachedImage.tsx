@@ -2,14 +2,9 @@
 // epoch of its address, so a file the media supply replaced in place gets a
 // fresh image element that loads the new bytes and reports again.
 
-import { createContext, useContext, useMemo, useSyncExternalStore, type CSSProperties, type ImgHTMLAttributes, type SyntheticEvent } from "react";
+import { useMemo, useSyncExternalStore, type CSSProperties, type ImgHTMLAttributes, type SyntheticEvent } from "react";
 import { contentFitFor } from "./screenFit";
 import type { SourceEpochs } from "./videoPlayer";
-
-const EpochsContext = createContext<SourceEpochs | null>(null);
-
-/** Gives every CachedImage below it the media health registry's epochs. */
-export const MediaEpochsProvider = EpochsContext.Provider;
 
 export type CachedImageStyle = CSSProperties & { resizeMode?: string };
 
@@ -21,7 +16,7 @@ export interface CachedImageProps extends Omit<ImgHTMLAttributes<HTMLImageElemen
   /** The image loaded and decoded. */
   onLoad?: (event: SyntheticEvent<HTMLImageElement>) => void;
   onError?: (event: SyntheticEvent<HTMLImageElement>) => void;
-  /** Overrides the provider's epochs (tests, or a view outside the provider). */
+  /** The media health registry's epochs; absent: the address alone. */
   epochs?: SourceEpochs | null;
 }
 
@@ -33,9 +28,7 @@ export function imageIdentity(address: string, epoch: number): string {
 }
 
 export function CachedImage(props: CachedImageProps) {
-  const { source, resizeMode, style, onLoad, onError, epochs: given, ...rest } = props;
-  const provided = useContext(EpochsContext);
-  const epochs = given ?? provided;
+  const { source, resizeMode, style, onLoad, onError, epochs, ...rest } = props;
   const address = typeof source?.uri === "string" ? source.uri : "";
   const subscribe = useMemo(() => (epochs ? (fn: () => void) => epochs.subscribe(fn) : NO_SUBSCRIPTION), [epochs]);
   const epoch = useSyncExternalStore(

@@ -1,8 +1,6 @@
 // `VideoWrapper`, the one video view of the app: a thin shell that draws the
 // native <video> views the video player core plans and hands their reports back.
 import {
-  createContext,
-  useContext,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
@@ -10,7 +8,6 @@ import {
   useState,
   useSyncExternalStore,
   type CSSProperties,
-  type ReactNode,
   type Ref,
 } from "react";
 import { attachHtmlVideo, type HtmlVideoView } from "./htmlVideoView";
@@ -18,12 +15,6 @@ import { createVideoPlayer, type NativeVideoHandle, type VideoPlayer, type Video
 
 /** What every video view takes from the composition root. */
 export type VideoServices = VideoPlayerOptions;
-
-const VideoServicesContext = createContext<VideoServices | null>(null);
-
-export function VideoServicesProvider({ value, children }: { value: VideoServices; children?: ReactNode }) {
-  return <VideoServicesContext.Provider value={value}>{children}</VideoServicesContext.Provider>;
-}
 
 export type VideoResizeMode = "contain" | "cover" | "stretch";
 
@@ -36,7 +27,6 @@ export interface VideoWrapperProps extends Omit<VideoPlayerProps, "uri"> {
   playsInline?: boolean;
   /** Receives the handle of the shown native view. */
   ref?: Ref<NativeVideoHandle | null>;
-  /** Overrides the provider's services (tests, or a view outside the provider). */
   services?: VideoServices;
 }
 
@@ -71,9 +61,8 @@ const NO_HANDLE: NativeVideoHandle = {
 };
 
 export function VideoWrapper(props: VideoWrapperProps) {
-  const provided = useContext(VideoServicesContext);
-  const services = props.services ?? provided;
-  if (!services) throw new Error("VideoWrapper needs a VideoServicesProvider or a services property");
+  const services = props.services;
+  if (!services) throw new Error("VideoWrapper needs its services");
   const [player] = useState(() => createVideoPlayer(playerProps(props), services));
 
   useLayoutEffect(() => {

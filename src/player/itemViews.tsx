@@ -38,9 +38,9 @@ export interface ItemViewServices {
   timers: Timers;
   logError: LogError;
   tally: SlotTally;
-  /** The video views' services; absent: the provider's. */
+  /** The video views' services; a video item needs them. */
   video?: VideoServices | null;
-  /** The media health registry's epochs for the image views; absent: the provider's. */
+  /** The media health registry's epochs for the image views. */
   epochs?: SourceEpochs | null;
   youtube: YouTubeServices;
 }
