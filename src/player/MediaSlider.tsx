@@ -10,7 +10,6 @@ import { NetworkIndicator, StatusScreen } from "../brand/BrandScreens";
 import { CrossfadeSlots, useCrossfade } from "./CrossfadeSlots";
 import { MediaError, WebPageError } from "./ErrorPanel";
 import type { FirstLoadGuardStore } from "./firstLoadGuard";
-import type { RenderItem } from "./plainItemView";
 import type { GapStatus, FailureStatus, PlayerLoop, PlayerLoopState } from "./playerLoop";
 import { usePanelSize } from "./ScreenFrame";
 import { useFirstLoadGuard } from "./useFirstLoadGuard";
@@ -20,6 +19,9 @@ import { WebPageView } from "./WebPageView";
 import { ZonePlaceholder } from "./ZonePlaceholder";
 
 export type LoopStatus = FailureStatus | GapStatus;
+
+/** Draws one item of the rotation in one slot. */
+export type RenderItem = (item: PlaylistItem, slot: SlotNumber, context: SlotContext) => ReactNode;
 
 /** Makes the loop of one mount with every collaborator bound. */
 export type PlayerLoopFactory = (options: { onClockBoundary: () => void }) => PlayerLoop;

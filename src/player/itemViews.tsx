@@ -12,7 +12,7 @@ import type { NetworkState, Timers } from "../platform/types";
 import { CachedImage } from "./CachedImage";
 import { WebPageError } from "./ErrorPanel";
 import { broadcastSoundOn } from "./liveStreamSound";
-import type { RenderItem } from "./plainItemView";
+import type { RenderItem } from "./MediaSlider";
 import { screenFitFor } from "./screenFit";
 import { addressOf, createSlotReports, isLone, isOnScreen, isSynced, type SlotReports, type SlotTally } from "./slotReports";
 import type { NativeVideoHandle, SourceEpochs } from "./videoPlayer";

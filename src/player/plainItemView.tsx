@@ -1,17 +1,16 @@
 // The least view of each rotation item: an image, a muted video, the layout
-// host, the rotation's web view, or a labelled placeholder. The full item
-// views replace `renderItem` of the rotation without touching the loop.
+// host, the rotation's web view, or a labelled placeholder. The app draws with
+// the full item views; the rotation's own tests draw with these, so they check
+// the rotation without the video and embed machinery.
 
-import { useEffect, useRef, type ReactNode } from "react";
+import { useEffect, useRef } from "react";
 import { isLayoutItem, isVideoItem, isWebPageItem } from "../content/items";
 import type { SlotContext, SlotNumber } from "../content/slotContext";
 import type { PlaylistItem } from "../content/types";
 import { LayoutHost } from "../layouts/LayoutHost";
 import type { Timers } from "../platform/types";
-import { isInTurn } from "./slotReports";
-
-/** Draws one item of the rotation in one slot. */
-export type RenderItem = (item: PlaylistItem, slot: SlotNumber, context: SlotContext) => ReactNode;
+import type { RenderItem } from "./MediaSlider";
+import { addressOf, isInTurn } from "./slotReports";
 
 const FILL = { position: "absolute", inset: 0, width: "100%", height: "100%" } as const;
 
@@ -19,10 +18,6 @@ function fitOf(item: PlaylistItem): "contain" | "cover" | "fill" {
   if (item.screen_fit === "fill") return "cover";
   if (item.screen_fit === "stretch") return "fill";
   return "contain";
-}
-
-function addressOf(item: PlaylistItem): string {
-  return typeof item.media_url === "string" ? item.media_url : "";
 }
 
 /** Steps to the next item, or reports the lone item broken so its panel shows; only for the item in turn. */
