@@ -2,13 +2,11 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BrandServicesProvider } from "../brand/brandServices";
 import type { PlaylistItem } from "../content/types";
-import { createMemoryPlatform } from "../platform/memory";
 import type { AdBreakFactory } from "./adBreakSeam";
 import { createItemRenderer } from "./itemViews";
+import { testItemViewServices } from "./itemViewsTestRig";
 import { RotationView } from "./MediaSlider";
 import { ROTATION_SERVICES, createLoopRig, image, passOf, video, type LoopRig } from "./playerLoopTestRig";
-import { createLeadEstimate } from "./videoPreroll";
-import { createSeekThreshold } from "./videoSync";
 
 
 beforeEach(() => {
@@ -18,21 +16,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const platform = createMemoryPlatform();
-const renderItem = createItemRenderer({
-  timers: platform.timers,
-  logError: () => undefined,
-  tally: { show: vi.fn(), fail: vi.fn() },
-  video: {
-    timers: platform.timers,
-    now: () => platform.clock.monotonic(),
-    logError: () => undefined,
-    logger: platform.logger,
-    lead: createLeadEstimate(),
-    seekThreshold: createSeekThreshold(),
-  },
-  youtube: { pageUrl: "https://app.example", messages: { addEventListener: () => undefined, removeEventListener: () => undefined } },
-});
+const renderItem = createItemRenderer(testItemViewServices());
 
 const oneSpot: AdBreakFactory = () => ({
   hold: () => false,

@@ -1,21 +1,7 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import { createMemoryPlatform } from "../platform/memory";
-import { createLeadEstimate } from "./videoPreroll";
-import { createSeekThreshold } from "./videoSync";
-import { VideoWrapper, type VideoServices } from "./VideoPlayer";
-
-function services(): VideoServices {
-  const platform = createMemoryPlatform();
-  return {
-    timers: platform.timers,
-    now: () => platform.clock.monotonic(),
-    logError: () => undefined,
-    logger: platform.logger,
-    lead: createLeadEstimate(),
-    seekThreshold: createSeekThreshold(),
-  };
-}
+import { testVideoServices as services } from "./itemViewsTestRig";
+import { VideoWrapper } from "./VideoPlayer";
 
 describe("VideoWrapper", () => {
   it("draws one native view in the simple tree, with the fit mapped", () => {

@@ -2,30 +2,11 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
 import type { BlankAnswer, SlotContext, SlotNumber } from "../content/slotContext";
 import type { PlaylistItem } from "../content/types";
-import { createMemoryPlatform } from "../platform/memory";
 import { CachedImage } from "./CachedImage";
-import { chooseItemView, createItemRenderer, type ItemViewServices } from "./itemViews";
-import { createLeadEstimate } from "./videoPreroll";
-import { createSeekThreshold } from "./videoSync";
+import { chooseItemView, createItemRenderer } from "./itemViews";
+import { testItemViewServices } from "./itemViewsTestRig";
 
-const platform = createMemoryPlatform();
-const services: ItemViewServices = {
-  timers: platform.timers,
-  logError: () => undefined,
-  tally: { show: vi.fn(), fail: vi.fn() },
-  video: {
-    timers: platform.timers,
-    now: () => platform.clock.monotonic(),
-    logError: () => undefined,
-    logger: platform.logger,
-    lead: createLeadEstimate(),
-    seekThreshold: createSeekThreshold(),
-  },
-  youtube: {
-    pageUrl: "https://app.example",
-    messages: { addEventListener: () => undefined, removeEventListener: () => undefined },
-  },
-};
+const services = testItemViewServices();
 const renderItem = createItemRenderer(services);
 
 const image: PlaylistItem = { media_type: "image/jpeg", media_url: "/media/a" };
