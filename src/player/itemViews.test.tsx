@@ -4,7 +4,7 @@ import type { BlankAnswer, SlotContext, SlotNumber } from "../content/slotContex
 import type { PlaylistItem } from "../content/types";
 import { CachedImage } from "./CachedImage";
 import { chooseItemView, createItemRenderer } from "./itemViews";
-import { testItemViewServices } from "./itemViewsTestRig";
+import { testItemViewServices, testSlotContext } from "./itemViewsTestRig";
 
 const services = testItemViewServices();
 const renderItem = createItemRenderer(services);
@@ -17,30 +17,12 @@ const stream: PlaylistItem = { media_type: "broadcast", media_url: "https://live
 const tube: PlaylistItem = { media_type: "url", media_url: "https://www.youtube.com/watch?v=dQw4w9WgXcQ" };
 
 function contextOf(patch: Partial<SlotContext> = {}, blank: BlankAnswer = false): SlotContext {
+  const base = testSlotContext();
   return {
+    ...base,
     allContent: [image, video],
-    sequence: 0,
-    setSequence: vi.fn(),
-    currentSlot: 0,
-    revealingSlot: null,
-    incomingSlotRef: { current: 0 },
-    onSlotReady: () => () => undefined,
-    onPainted: vi.fn(),
-    onLoneBroken: vi.fn(),
-    onBroken: vi.fn(),
-    onPlayable: vi.fn(),
-    onLap: vi.fn(),
-    holding: false,
-    videoRef: { current: null },
-    webEpoch: 0,
-    firstLoad: { follow: () => undefined, isBlank: () => blank, blankFor: () => false, watch: () => null, retry: () => undefined },
+    firstLoad: { ...base.firstLoad, isBlank: () => blank },
     renderWebView: (item) => <iframe data-web={String(item.media_url)} />,
-    screenDimensions: { width: 1920, height: 1080 },
-    syncPosition: null,
-    syncStartsIn: null,
-    skipBroken: null,
-    layoutNow: null,
-    layoutContext: { screen_code: "S1", api_base: "https://api.test", locale: "en-US", now_iso: "2025-01-01T00:00:00.000Z" },
     ...patch,
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { SlotContext, SlotNumber } from "../content/slotContext";
 import type { PlaylistItem } from "../content/types";
+import { testSlotContext } from "./itemViewsTestRig";
 import { createSlotReports } from "./slotReports";
 
 const a: PlaylistItem = { media_type: "image/jpeg", media_url: "/media/a" };
@@ -20,26 +21,7 @@ function spiesOf() {
 }
 
 function contextOf(spies: ReturnType<typeof spiesOf>, patch: Partial<SlotContext> = {}): SlotContext {
-  return {
-    allContent: [a, b],
-    sequence: 0,
-    currentSlot: 0,
-    revealingSlot: null,
-    incomingSlotRef: { current: 0 },
-    holding: false,
-    videoRef: { current: null },
-    webEpoch: 0,
-    firstLoad: { follow: () => undefined, isBlank: () => false, blankFor: () => false, watch: () => null, retry: () => undefined },
-    renderWebView: () => null,
-    screenDimensions: { width: 1920, height: 1080 },
-    syncPosition: null,
-    syncStartsIn: null,
-    skipBroken: null,
-    layoutNow: null,
-    layoutContext: { screen_code: "S1", api_base: "https://api.test", locale: "en-US", now_iso: "2025-01-01T00:00:00.000Z" },
-    ...spies,
-    ...patch,
-  };
+  return testSlotContext({ allContent: [a, b], ...spies, ...patch });
 }
 
 function rig(item: PlaylistItem, slot: SlotNumber, patch: Partial<SlotContext> = {}) {
