@@ -11,6 +11,7 @@ import type { Holder, SlotNumber } from "../content/slotContext";
 import type { PlaylistItem } from "../content/types";
 import type { Clock, TimerHandle, Timers } from "../platform/types";
 import { CROSSFADE_MS } from "./playerLoop";
+import { sameJson } from "./sameJson";
 
 /** A new item that never reports ready fades in after this long. */
 export const REVEAL_FALLBACK_MS = 2500;
@@ -81,14 +82,6 @@ function alreadyHeld(held: PlaylistItem | null, item: PlaylistItem): boolean {
 function sameContent(on: PlaylistItem, item: PlaylistItem): boolean {
   if (on.media_type !== item.media_type) return false;
   return isLayoutItem(item) ? on.layout_hash === item.layout_hash : on.media_url === item.media_url;
-}
-
-function sameJson(a: unknown, b: unknown): boolean {
-  try {
-    return JSON.stringify(a) === JSON.stringify(b);
-  } catch {
-    return a === b;
-  }
 }
 
 function sameKeys(a: readonly unknown[] | null, b: readonly unknown[]): boolean {

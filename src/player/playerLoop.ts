@@ -17,6 +17,7 @@ import { startLoadTriggers, type LoopNetwork, type ScheduleTickerFactory } from 
 import type { LoopTally, MediaSupply } from "./mediaSupply";
 import { createPassScheduler, MIN_RETRY_MS } from "./passScheduler";
 import { holdKeepAwake } from "./safeKeepAwake";
+import { sameJson } from "./sameJson";
 
 /** Length of the crossfade between two items. */
 export const CROSSFADE_MS = 350;
@@ -112,15 +113,6 @@ interface PassRecord {
 const SKIP_UNCHANGED = "⚡ Background sync: itemsData has not changed. Skipping update.";
 export const TICKER_FAILED = "schedule re-eval failed:";
 const WATCHDOG_WARNING = "⚠️ Watchdog: the rotation is stuck. Advancing the sequence...";
-
-function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  try {
-    return JSON.stringify(a) === JSON.stringify(b);
-  } catch {
-    return false;
-  }
-}
 
 export function buildLayoutContext(screenCode: string, apiBase: string, nowMs: number): LayoutContext {
   return { screen_code: screenCode, api_base: apiBase, locale: LAYOUT_LOCALE, now_iso: new Date(nowMs).toISOString() };
