@@ -103,6 +103,11 @@ export interface VideoPlayer {
   dispose(): void;
 }
 
+/** Recover mode and the stall tree draw a pending view above the shown one. */
+function isTwoView(props: VideoPlayerProps): boolean {
+  return props.recoverStalls === true || props.stallTree === true;
+}
+
 function quietly(call: () => Promise<unknown> | undefined): Promise<boolean> {
   try {
     const result = call();
@@ -146,7 +151,7 @@ export function createVideoPlayer(initial: VideoPlayerProps, options: VideoPlaye
   let hadPrerollIn = typeof props.prerollIn === "function";
 
   const recover = () => props.recoverStalls === true;
-  const twoView = () => props.recoverStalls === true || props.stallTree === true;
+  const twoView = () => isTwoView(props);
   const shown = (): NativeVideoHandle | null => handles.get(twoView() ? hold.shown : 0) ?? null;
 
   let cached: VideoPlayerSnapshot | null = null;
@@ -304,8 +309,7 @@ export function createVideoPlayer(initial: VideoPlayerProps, options: VideoPlaye
       const before = props;
       props = next;
       if (disposed) return;
-      const wasTwoView = before.recoverStalls === true || before.stallTree === true;
-      let changed = wasTwoView !== twoView();
+      let changed = isTwoView(before) !== twoView();
       if (before.recoverStalls !== next.recoverStalls) {
         monitor = null;
         syncTicks();
