@@ -1,7 +1,7 @@
 // Remounts a YouTube embed that reported trouble or came back from a lost
 // connection without playing. A lost connection alone is not trouble.
 import type { TimerHandle } from "../platform/types";
-import { EMBED_DOWN, EMBED_PLAYING, EMBED_TROUBLE, EMBED_UP } from "./embedMessages";
+import { EMBED_DOWN, EMBED_UP, isEmbedPlaying, isEmbedTrouble } from "./embedMessages";
 
 /** Wait after trouble before a fresh embed is tried. */
 export const RETRY_MS = 15000;
@@ -87,8 +87,8 @@ export function createEmbedRecovery(options: EmbedRecoveryOptions): EmbedRecover
     },
     trouble,
     message(text) {
-      if (text === EMBED_TROUBLE) trouble();
-      else if (text === EMBED_PLAYING || text === EMBED_UP) playing = true;
+      if (isEmbedTrouble(text)) trouble();
+      else if (isEmbedPlaying(text) || text === EMBED_UP) playing = true;
       else if (text === EMBED_DOWN) playing = false;
     },
     reloaded() {
