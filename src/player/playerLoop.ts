@@ -164,6 +164,7 @@ export function createPlayerLoop(options: PlayerLoopOptions): PlayerLoop {
   let watchdog: TimerHandle | null = null;
   let selfHeal: TimerHandle | null = null;
   let stopTriggers: (() => void) | null = null;
+  let ticker: ReturnType<ScheduleTickerFactory> | null = null;
   let releaseKeepAwake: (() => void) | null = null;
   let endAdSubscription: (() => void) | null = null;
 
@@ -359,8 +360,6 @@ export function createPlayerLoop(options: PlayerLoopOptions): PlayerLoop {
     const target = queuedIndex(adopted, state.position, queued) ?? next(state.position);
     if (Number.isInteger(target) && target >= 0 && target < state.playing.length) set({ position: target });
   }
-
-  let ticker: ReturnType<ScheduleTickerFactory> | null = null;
 
   function onBoundary(key: string): void {
     logger.log(`⏰ Schedule boundary crossed → ${key}; re-resolving content`);
