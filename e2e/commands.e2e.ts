@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Harness } from "./harness/harness";
-import { launchPlain, openHarness, startStack, waitFor, type BrowserHandle, type Stack } from "./fixtures";
+import { indexedDbTexts, launchPlain, openHarness, startStack, waitFor, type BrowserHandle, type Stack } from "./fixtures";
 import { command, countLoads, pairAndConnect, screenTopic, sleep, statusRecords, type Connected } from "./connected";
 
 declare const harness: Harness;
@@ -39,39 +39,20 @@ describe("a paired screen takes its credentials and the console's restart and re
       const seen = await side.evaluate(async () => {
         const secure = harness.createBrowserSecureStore("player-secure");
         const kv = harness.createIndexedDbStore("player-store");
-        // Every IndexedDB record as text, typed arrays decoded, to look for the token.
-        const dump: string[] = [];
-        for (const info of await indexedDB.databases()) {
-          const db = await new Promise<IDBDatabase>((ok, fail) => {
-            const r = indexedDB.open(info.name!);
-            r.onsuccess = () => ok(r.result);
-            r.onerror = () => fail(new Error(String(r.error)));
-          });
-          for (const name of db.objectStoreNames) {
-            const values = await new Promise<unknown[]>((ok) => {
-              const r = db.transaction(name).objectStore(name).getAll();
-              r.onsuccess = () => ok(r.result);
-            });
-            for (const v of values) {
-              dump.push(typeof v === "string" ? v : JSON.stringify(v, (_k, x: unknown) => (x instanceof ArrayBuffer || ArrayBuffer.isView(x) ? new TextDecoder().decode(x) : x)));
-            }
-          }
-          db.close();
-        }
         return {
           token: await secure.getItem("token"),
           org: await secure.getItem("org_id"),
           broker: await secure.getItem("mqtt_broker"),
           plain: [await kv.getItem("token"), await kv.getItem("org_id"), await kv.getItem("mqtt_broker")],
-          dump,
         };
       });
+      const dump = await indexedDbTexts(side);
       expect(seen.token).toBe(screen.token);
       expect(seen.org).toBe("org-cmd");
       expect(JSON.parse(seen.broker ?? "null")).toMatchObject({ host: "localhost" });
       expect(seen.plain).toEqual([null, null, null]);
-      expect(seen.dump.length).toBeGreaterThan(0);
-      expect(seen.dump.filter((text) => text.includes(screen.token))).toEqual([]);
+      expect(dump.length).toBeGreaterThan(0);
+      expect(dump.filter((text) => text.includes(screen.token))).toEqual([]);
     } finally {
       await side.close();
     }

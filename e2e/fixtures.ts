@@ -120,23 +120,34 @@ export async function openHarness(page: Page, appOrigin: string): Promise<void> 
 }
 
 /**
- * Records a WebM clip of a noisy canvas in the page (MediaRecorder), so tests
- * have real video bytes without shipping a sample file. Noise keeps the
- * encoder from compressing it small.
+ * Records a WebM clip in the page (MediaRecorder), so tests have real video
+ * bytes without shipping a sample file. By default the frames are noise, which
+ * keeps the encoder from compressing it small; with `colour` they are that
+ * colour with a small moving square, so the recorder keeps taking frames.
  */
-export async function recordTestVideo(page: Page, { seconds = 3, bitsPerSecond = 8_000_000 } = {}): Promise<Buffer> {
+export async function recordTestVideo(
+  page: Page,
+  { seconds = 3, bitsPerSecond = 8_000_000, colour = null as Rgb | null, width = 640, height = 360 } = {},
+): Promise<Buffer> {
   const base64 = await page.evaluate(
-    async ([ms, bps]) => {
+    async ([ms, bps, rgb, w, h]) => {
       const canvas = document.createElement("canvas");
-      canvas.width = 640;
-      canvas.height = 360;
+      canvas.width = w;
+      canvas.height = h;
       const g = canvas.getContext("2d")!;
-      const stream = canvas.captureStream(30);
-      const recorder = new MediaRecorder(stream, { mimeType: "video/webm;codecs=vp8", videoBitsPerSecond: bps });
+      const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: "video/webm;codecs=vp8", videoBitsPerSecond: bps });
       const chunks: Blob[] = [];
       recorder.ondataavailable = (e) => chunks.push(e.data);
-      const frame = g.createImageData(640, 360);
-      const timer = setInterval(() => {
+      const frame = g.createImageData(w, h);
+      let tick = 0;
+      const draw = () => {
+        if (rgb) {
+          g.fillStyle = `rgb(${rgb[0]},${rgb[1]},${rgb[2]})`;
+          g.fillRect(0, 0, w, h);
+          g.fillStyle = "#fff";
+          g.fillRect((tick++ * 4) % (w - 20), 0, 8, 8);
+          return;
+        }
         for (let i = 0; i < frame.data.length; i += 4) {
           frame.data[i] = Math.random() * 255;
           frame.data[i + 1] = Math.random() * 255;
@@ -144,7 +155,9 @@ export async function recordTestVideo(page: Page, { seconds = 3, bitsPerSecond =
           frame.data[i + 3] = 255;
         }
         g.putImageData(frame, 0, 0);
-      }, 33);
+      };
+      draw();
+      const timer = setInterval(draw, 33);
       const done = new Promise<void>((ok) => (recorder.onstop = () => ok()));
       recorder.start(250);
       await new Promise((r) => setTimeout(r, ms));
@@ -156,7 +169,7 @@ export async function recordTestVideo(page: Page, { seconds = 3, bitsPerSecond =
       for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(text);
     },
-    [seconds * 1000, bitsPerSecond] as const,
+    [seconds * 1000, bitsPerSecond, colour, width, height] as const,
   );
   return Buffer.from(base64, "base64");
 }
@@ -258,4 +271,31 @@ export function operator(standIn: StandIn) {
     addScreen: (code: string, orgId = "org-e2e") => call("POST", "/admin/screens", { code, org_id: orgId }) as Promise<{ code: string; org_id: string; token: string }>,
     screens: () => call("GET", "/admin/screens") as Promise<{ code: string; state: string }[]>,
   };
+}
+
+/** Every record of every IndexedDB database of the page's origin as text, typed arrays decoded: where a secret would show if it were kept in the clear. */
+export async function indexedDbTexts(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const dump: string[] = [];
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const name = info.name;
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => fail(new Error(String(r.error)));
+      });
+      for (const store of db.objectStoreNames) {
+        const values = await new Promise<unknown[]>((ok) => {
+          const r = db.transaction(store).objectStore(store).getAll();
+          r.onsuccess = () => ok(r.result);
+        });
+        for (const v of values) {
+          dump.push(typeof v === "string" ? v : JSON.stringify(v, (_k, x: unknown) => (x instanceof ArrayBuffer || ArrayBuffer.isView(x) ? new TextDecoder().decode(x) : x)));
+        }
+      }
+      db.close();
+    }
+    return dump;
+  });
 }

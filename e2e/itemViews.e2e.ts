@@ -3,50 +3,15 @@ import { inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { PAGE_LOAD_LIMIT_MS } from "../src/player/webPageLoad";
-import { bootWithEnvelope, collectConsole, keepShot, launchPlain, near, openHarness, solidPng, startStack, waitFor, type Stack } from "./fixtures";
+import { bootWithEnvelope, collectConsole, keepShot, launchPlain, near, openHarness, recordTestVideo, solidPng, startStack, waitFor, type Stack } from "./fixtures";
 
 type Rgb = [number, number, number];
 const RED: Rgb = [220, 30, 30];
 const BLUE: Rgb = [30, 60, 220];
 
-/**
- * A WebM clip of one solid colour, recorded in the page. A corner square moves
- * so the recorder keeps taking frames of an otherwise still canvas.
- */
-async function recordColourClip(page: Page, colour: Rgb, seconds: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ([rgb, ms]) => {
-      const canvas = document.createElement("canvas");
-      canvas.width = 320;
-      canvas.height = 180;
-      const g = canvas.getContext("2d")!;
-      const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: "video/webm;codecs=vp8", videoBitsPerSecond: 500_000 });
-      const chunks: Blob[] = [];
-      recorder.ondataavailable = (e) => chunks.push(e.data);
-      let tick = 0;
-      const draw = () => {
-        g.fillStyle = `rgb(${rgb[0]},${rgb[1]},${rgb[2]})`;
-        g.fillRect(0, 0, 320, 180);
-        g.fillStyle = "#fff";
-        g.fillRect((tick++ * 4) % 300, 0, 8, 8);
-      };
-      draw();
-      const timer = setInterval(draw, 33);
-      const done = new Promise<void>((ok) => (recorder.onstop = () => ok()));
-      recorder.start(250);
-      await new Promise((r) => setTimeout(r, ms));
-      recorder.stop();
-      await done;
-      clearInterval(timer);
-      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-      let text = "";
-      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(text);
-    },
-    [colour, seconds * 1000] as const,
-  );
-  return Buffer.from(base64, "base64");
-}
+/** A WebM clip of one solid colour, recorded in the page. */
+const recordColourClip = (page: Page, colour: Rgb, seconds: number) =>
+  recordTestVideo(page, { colour, seconds, bitsPerSecond: 500_000, width: 320, height: 180 });
 
 /** The pixel of a 1×1 PNG screenshot: every row filter leaves a lone first pixel as it is. */
 function onlyPixel(png: Buffer): Rgb {
