@@ -2,6 +2,7 @@
 // old clients so their late events change nothing.
 import { backoffDelay } from "../media/downloadGate";
 import type { Random, TimerHandle, Timers } from "../platform/types";
+import { isThenable } from "../content/numbers";
 
 export const RECONNECT_BASE_MS = 2000;
 export const RECONNECT_CAP_MS = 60000;
@@ -40,10 +41,6 @@ export interface ReconnectOwner {
   /** One reconnect at a time: false at once, without calling `fn`, while one runs. */
   run(fn: () => unknown): Promise<boolean>;
   cancel(): void;
-}
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return typeof value === "object" && value !== null && typeof (value as { then?: unknown }).then === "function";
 }
 
 export function createReconnectOwner(options: ReconnectOwnerOptions): ReconnectOwner {

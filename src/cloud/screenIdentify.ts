@@ -3,6 +3,7 @@ import type { Clock, Logger, TimerHandle, Timers } from "../platform/types";
 import { TAKEN_IDS_LIMIT, remember } from "./consoleCommand";
 import { readCommand, type IdentifyFlashRecord, type IdentifyStart, type IdentifyStop } from "./identifyCommand";
 import { createListeners } from "./listeners";
+import { isThenable } from "../content/numbers";
 
 export const MALFORMED_WARNING = "screen identify refused: malformed identify command";
 export const STATUS_NOT_SENT = "screen identify status not sent";
@@ -22,10 +23,6 @@ export interface ScreenIdentifyOptions {
   clock: Pick<Clock, "now">;
   timers: Pick<Timers, "setTimeout" | "clearTimeout">;
   logger: Pick<Logger, "log" | "warn">;
-}
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return typeof value === "object" && value !== null && typeof (value as { then?: unknown }).then === "function";
 }
 
 export function createScreenIdentify(options: ScreenIdentifyOptions): ScreenIdentify {

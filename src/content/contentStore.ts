@@ -1,6 +1,7 @@
 import type { KeyValueStore } from "../platform/types";
 import { ITEMS_DATA_KEY, isContentEnvelope, isContentStatus, serializeContentEnvelope } from "./envelope";
 import type { ContentEnvelope, LogError } from "./types";
+import { isThenable } from "./numbers";
 
 /** Told of every new content envelope before it is stored, so downloads start early. */
 export type ArrivalListener = (envelope: ContentEnvelope) => unknown;
@@ -29,14 +30,6 @@ export interface ContentStore {
 }
 
 const IGNORE: ArrivalListener = () => undefined;
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (
-    (typeof value === "object" || typeof value === "function") &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === "function"
-  );
-}
 
 export function createContentStore(options: ContentStoreOptions): ContentStore {
   const { storage, logError } = options;

@@ -1,3 +1,4 @@
+// Small value checks shared by the readers of incoming records and callbacks.
 // Wire values that "count as a number": a number, or a text that reads as one.
 // Anything else (booleans, null, arrays, empty text) is not a number, so a
 // field the backend got wrong falls back to its default instead of to 0 or 1.
@@ -24,4 +25,9 @@ export function jsonObject(text: unknown): Record<string, unknown> | null {
     return null;
   }
   return isRecord(value) ? value : null;
+}
+
+/** A promise or any other thenable: a callback's answer that may still settle (and fail) later. */
+export function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (typeof value === "object" || typeof value === "function") && value !== null && typeof (value as { then?: unknown }).then === "function";
 }

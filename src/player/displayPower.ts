@@ -4,6 +4,7 @@
 
 import type { DisplayPlan } from "../content/scheduleResolution";
 import type { Clock } from "../platform/types";
+import { isThenable } from "../content/numbers";
 
 /** Released and retaken together while the schedule has the display off. */
 export const KEEP_AWAKE_TAGS = ["default", "player"] as const;
@@ -39,10 +40,6 @@ export interface DisplayPower {
   /** Whether the screen was or is dark at `ms`. */
   darkAt(ms: number): boolean;
   onChange(fn: () => void): () => void;
-}
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return typeof value === "object" && value !== null && typeof (value as { then?: unknown }).then === "function";
 }
 
 export function createDisplayPower(options: { clock: Pick<Clock, "now"> }): DisplayPower {
