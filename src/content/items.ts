@@ -30,7 +30,7 @@ export function isWebPageItem(item: unknown): boolean {
 }
 
 /** The schema version that counts: the layout's own unless it has none, else the item's. */
-function layoutSchemaOf(item: Record<string, unknown>): unknown {
+export function layoutSchemaOf(item: Record<string, unknown>): unknown {
   const layout = item.layout;
   if (isRecord(layout) && layout.schema_version !== undefined && layout.schema_version !== null) {
     return layout.schema_version;
