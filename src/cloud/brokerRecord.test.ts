@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { isValidBrokerPath, isValidBrokerPort, onBroker, resolveBroker } from "./brokerRecord";
+import { isAllowedBrokerHost, isValidBrokerPath, isValidBrokerPort, onBroker, resolveBroker } from "./brokerRecord";
+import { BROKER_HOSTS } from "./buildProfile";
 
 const HOSTS = ["mqtt.example.net"];
 const HOST_WARNING = "⛔ Ignoring non-allowlisted broker host: ";
@@ -94,7 +95,23 @@ describe("resolveBroker", () => {
   });
 });
 
-describe("port and path checks", () => {
+describe("host, port and path checks", () => {
+  it.each([
+    ["a listed host", "mqtt.example.net", true],
+    ["a listed host in capitals", "MQTT.Example.NET", true],
+    ["an unlisted host", "evil.example.net", false],
+    ["a number", 42, false],
+    ["nothing", undefined, false],
+  ])("host: %s", (_name, host, ok) => {
+    expect(isAllowedBrokerHost(host, HOSTS)).toBe(ok);
+  });
+
+  it("judges hosts against the build profile's broker hosts by default", () => {
+    expect(BROKER_HOSTS.length).toBeGreaterThan(0);
+    expect(BROKER_HOSTS.every((host) => isAllowedBrokerHost(host))).toBe(true);
+    expect(isAllowedBrokerHost("not-a-broker.invalid")).toBe(false);
+  });
+
   it.each([[443, true], ["443", true], [0, false], ["1e9", false], [undefined, false]])("port %j: %s", (port, ok) => {
     expect(isValidBrokerPort(port)).toBe(ok);
   });

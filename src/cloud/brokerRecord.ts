@@ -12,7 +12,7 @@ export interface UsableBroker {
 
 const BROKER_PATH = /^\/[A-Za-z0-9._~/-]*$/;
 
-function isAllowedBrokerHost(host: unknown, allowed: readonly string[] = BROKER_HOSTS): boolean {
+export function isAllowedBrokerHost(host: unknown, allowed: readonly string[] = BROKER_HOSTS): boolean {
   return typeof host === "string" && allowed.includes(host.toLowerCase());
 }
 

@@ -8,6 +8,7 @@ import {
   QMS_FAILED_CONTEXT,
   SENTINEL_LINE,
   consumeActionMessage,
+  consumeOtaNotice,
   createApplyEnvelope,
   createMessageRouter,
   createQmsHooks,
@@ -188,6 +189,17 @@ describe("routing of the other screen topics", () => {
     expect(notified).toEqual([]);
     expect(terminated).toEqual([]);
     expect(released).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["ota/stable", true],
+    ["ota/stable/", false],
+    ["ota/beta", false],
+    ["org/o1/screen/C1/action", false],
+  ])("consumeOtaNotice on %j: %s", (topic, consumed) => {
+    const take = vi.fn();
+    expect(consumeOtaNotice(topic, "{}", { take })).toBe(consumed);
+    expect(take).toHaveBeenCalledTimes(consumed ? 1 : 0);
   });
 
   it("logs the arrival with the last part of the topic", async () => {

@@ -78,7 +78,7 @@ export interface OtaNoticeConsumer {
   take(text: string): unknown;
 }
 
-function consumeOtaNotice(topic: string, text: string, otaNotice: OtaNoticeConsumer): boolean {
+export function consumeOtaNotice(topic: string, text: string, otaNotice: OtaNoticeConsumer): boolean {
   if (topic !== OTA_NOTICE_TOPIC) return false;
   settleQuietly(otaNotice.take(text));
   return true;

@@ -4,6 +4,7 @@ import {
   clampPollSeconds,
   codeMintedAt,
   decideNext,
+  defaultPollSeconds,
   GIVE_UP_MS,
   MINTED_AT_KEY,
   parseRetryAfter,
@@ -74,6 +75,7 @@ describe("decideNext", () => {
     [3_599_999, 15],
     [3_600_000, 300],
   ])("falls back to the default for a code %s ms old: %s s", (ageMs, seconds) => {
+    expect(defaultPollSeconds(ageMs)).toBe(seconds);
     expect(decideNext({ ...base, res: null, ageMs })).toEqual({ waitMs: seconds * 1000, seconds });
   });
 
@@ -83,6 +85,7 @@ describe("decideNext", () => {
 });
 
 describe("poll helpers", () => {
+
   it("clamps only finite numbers", () => {
     expect([clampPollSeconds(1), clampPollSeconds(901), clampPollSeconds(Number.NaN), clampPollSeconds("5")]).toEqual([3, 900, undefined, undefined]);
   });

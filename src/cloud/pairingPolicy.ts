@@ -63,7 +63,7 @@ export function clampPollSeconds(value: unknown): number | undefined {
   return Math.min(MAX_POLL_S, Math.max(MIN_POLL_S, value));
 }
 
-function defaultPollSeconds(ageMs: number): number {
+export function defaultPollSeconds(ageMs: number): number {
   if (ageMs < 300000) return 3;
   if (ageMs < 3600000) return 15;
   return 300;

@@ -100,6 +100,16 @@ describe("broadcast retry", () => {
     retry.stop();
   });
 
+  it("runs on the platform's timers when given none", async () => {
+    const retries = recorder();
+    const retry = createBroadcastRetry({ stuck: () => true, retry: retries.fn });
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(retries.at).toEqual([5, 15]);
+    retry.stop();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(retries.at).toEqual([5, 15]);
+  });
+
   it("checks every 5 s while the page is fine", async () => {
     const checks = recorder();
     const retry = createBroadcastRetry({ stuck: () => (checks.fn(), false), retry: () => undefined, timers: globalTimers });

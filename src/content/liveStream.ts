@@ -2,6 +2,7 @@
 // addresses, when a signed address must be replaced, and the retry timing
 // of a stream page that is stuck.
 
+import { hostTimers } from "../platform/hostClock";
 import type { Timers } from "../platform/types";
 import { itemSignature } from "./itemSignature";
 import { isRecord } from "./numbers";
@@ -106,7 +107,8 @@ export interface BroadcastRetryOptions {
   lapsed?: () => boolean;
   /** Mounts the broadcast anew with a fresh address. */
   renew?: () => void;
-  timers: Pick<Timers, "setTimeout" | "clearTimeout">;
+  /** The platform's when absent. */
+  timers?: Pick<Timers, "setTimeout" | "clearTimeout">;
 }
 
 export interface BroadcastRetry {
@@ -119,7 +121,7 @@ export interface BroadcastRetry {
  * recovers, so a flapping stream is not reloaded every 5 s.
  */
 export function createBroadcastRetry(options: BroadcastRetryOptions): BroadcastRetry {
-  const { timers } = options;
+  const timers = options.timers ?? hostTimers;
   let count = 0;
   let stopped = false;
   let pending: ReturnType<Timers["setTimeout"]> | null = null;

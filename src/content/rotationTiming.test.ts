@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createPlayClock, itemTimerMs, watchdogLimitMs } from "./rotationTiming";
 
 const image = (length?: unknown) => ({ media_type: "image", media_url: "https://cdn.test/a.jpg", length });
@@ -13,6 +13,9 @@ function fakeNow(start = 1_000_000) {
 describe("play clock", () => {
   const A = image(10);
   const B = { ...image(10), media_url: "https://cdn.test/b.jpg" };
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   it("keeps the elapsed time of the same list at the same index", () => {
     const time = fakeNow();
@@ -42,6 +45,14 @@ describe("play clock", () => {
     expect(clock(list, 1)).toBe(0);
   });
 
+  it("runs on the wall clock when given none", () => {
+    vi.useFakeTimers({ now: 5_000_000 });
+    const clock = createPlayClock();
+    const list = [A, B];
+    clock(list, 0);
+    vi.setSystemTime(5_004_000);
+    expect(clock(list, 0)).toBe(4000);
+  });
   it("starts a new lap on request, and lap before the first call does nothing", () => {
     const time = fakeNow();
     const clock = createPlayClock(time.now);

@@ -1,6 +1,7 @@
 // How long the item on screen stays: the play clock that survives list
 // updates, the item timer and the limit after which the rotation is stuck.
 
+import { hostClock } from "../platform/hostClock";
 import { itemSignature } from "./itemSignature";
 import { getDwellMs, isLayoutItem, isVideoItem } from "./items";
 
@@ -24,7 +25,7 @@ export interface PlayClock {
  * its start; a step within one list to another copy of an equal item starts
  * afresh.
  */
-export function createPlayClock(now: () => number): PlayClock {
+export function createPlayClock(now: () => number = () => hostClock.now()): PlayClock {
   let last: { list: unknown; index: number; signature: string | null; start: number } | null = null;
 
   const clock = (list: unknown, index: number): number => {

@@ -46,6 +46,11 @@ describe("cache key text rules", () => {
     expect(shortHash("")).toBe((2166136261).toString(36));
   });
 
+  it.each([null, undefined, 42, { name: "a.b" }, ["a.b"]])("splitExt and shortHash take %j as the empty text", (value) => {
+    expect(splitExt(value)).toEqual({ stem: "", ext: "" });
+    expect(shortHash(value)).toBe(shortHash(""));
+  });
+
   it.each([
     [{ content_hash: "", contentHash: "h2" }, "h2"],
     [{ version: 3 }, "3"],

@@ -53,13 +53,17 @@ export function sanitizeSegment(text: unknown): string {
   return safe === "" ? "media" : safe;
 }
 
-export function splitExt(name: string): { stem: string; ext: string } {
+/** A non-text counts as the empty text. */
+export function splitExt(value: unknown): { stem: string; ext: string } {
+  const name = typeof value === "string" ? value : "";
   const dot = name.lastIndexOf(".");
   if (dot <= 0) return { stem: name, ext: "" };
   return { stem: name.slice(0, dot), ext: name.slice(dot) };
 }
 
-export function shortHash(text: string): string {
+/** A non-text counts as the empty text. */
+export function shortHash(value: unknown): string {
+  const text = typeof value === "string" ? value : "";
   let hash = FNV_OFFSET_BASIS;
   for (let i = 0; i < text.length; i++) {
     hash ^= text.charCodeAt(i);

@@ -102,6 +102,18 @@ describe("firstLoadWatch", () => {
     expect(fails).toEqual([]);
   });
 
+  it("runs on the wall clock and the platform's timers when given neither", async () => {
+    const fails: (number | undefined)[][] = [];
+    const watch = firstLoadWatch(PAGE, (...args: (number | undefined)[]) => fails.push(args));
+    watch.onLoadStart({ url: PAGE });
+    vi.setSystemTime(3001);
+    watch.answer("https://other.test/", false);
+    expect(fails).toEqual([]);
+    watch.onHttpError({ statusCode: 404 });
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(fails).toEqual([[404]]);
+  });
+
   it("ignores a second error while one is pending", async () => {
     const { fails, watch } = setup();
     watch.onHttpError({ statusCode: 404 });

@@ -1,3 +1,4 @@
+import { hostClock, hostTimers } from "../platform/hostClock";
 import type { TimerHandle } from "../platform/types";
 import { isSameSiteNavigation } from "./webPagePolicy";
 
@@ -12,6 +13,11 @@ export interface WatchTimers {
   set(callback: () => void, ms: number): TimerHandle;
   clear(handle: TimerHandle): void;
 }
+
+const HOST_WATCH_TIMERS: WatchTimers = {
+  set: (callback, ms) => hostTimers.setTimeout(callback, ms),
+  clear: (handle) => hostTimers.clearTimeout(handle),
+};
 
 export interface FirstLoadWatch {
   onLoadStart(event: { url?: unknown } | null | undefined): void;
@@ -28,8 +34,8 @@ export interface FirstLoadWatch {
 export function firstLoadWatch(
   pageUrl: string,
   onFail: (status?: number) => void,
-  now: () => number,
-  timers: WatchTimers,
+  now: () => number = () => hostClock.now(),
+  timers: WatchTimers = HOST_WATCH_TIMERS,
 ): FirstLoadWatch {
   let firstStartAt: number | null = null;
   let reported = false;

@@ -1,19 +1,9 @@
+import { hostClock, hostTimers } from "../hostClock";
 import type { AppLifecycle, AppState, Clock, KeepAwake, LifecycleEvent, Logger, NetworkSnapshot, NetworkState, Timers } from "../types";
 
-export const browserClock: Clock = {
-  now: () => Date.now(),
-  monotonic: () => performance.timeOrigin + performance.now(),
-};
+export const browserClock: Clock = hostClock;
 
-// Browser timers overflow past 2^31-1 ms; callers chain long waits.
-const MAX_TIMER_MS = 2_147_483_647;
-
-export const browserTimers: Timers = {
-  setTimeout: (fn, ms) => window.setTimeout(fn, Math.min(Math.max(0, ms), MAX_TIMER_MS)),
-  clearTimeout: (h) => window.clearTimeout(h as number | undefined),
-  setInterval: (fn, ms) => window.setInterval(fn, Math.min(Math.max(0, ms), MAX_TIMER_MS)),
-  clearInterval: (h) => window.clearInterval(h as number | undefined),
-};
+export const browserTimers: Timers = hostTimers;
 
 interface NetworkInformationLike extends EventTarget {
   type?: string;
