@@ -273,6 +273,28 @@ describe("persistence", () => {
     expect(stored(kv)?.map((r) => r.booking_id)).toEqual(["bk-1"]);
   });
 
+  it("never overwrites stored rows it could not read: it reads again, backing off, and merges", async () => {
+    const kv = createMemoryKeyValueStore();
+    const first = make({ kv });
+    await first.plays.attach();
+    await first.plays.record({ ...SPOT, booking_id: "stored" }, T0 - 60000);
+
+    const second = make({ kv });
+    kv.faults.failNext("kv.getItem", new Error("busy"), 2);
+    await second.plays.attach();
+    await second.plays.record({ ...SPOT, booking_id: "new" }, T0);
+    expect(stored(kv)?.map((r) => r.booking_id)).toEqual(["stored"]);
+    expect(second.logError).toHaveBeenCalledWith("Ad play log read failed:", expect.any(Error));
+
+    await vi.advanceTimersByTimeAsync(5000); // the second read fails too
+    expect(stored(kv)?.map((r) => r.booking_id)).toEqual(["stored"]);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(stored(kv)?.map((r) => r.booking_id)).toEqual(["stored"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stored(kv)?.map((r) => r.booking_id)).toEqual(["stored", "new"]);
+    expect(second.plays.report().map((r) => r.booking_id)).toEqual(["stored", "new"]);
+  });
+
   it("ignores an unreadable stored log and a failed write", async () => {
     const kv = createMemoryKeyValueStore({ [STORAGE_KEY]: "{" });
     const { plays } = make({ kv });

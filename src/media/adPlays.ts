@@ -2,7 +2,8 @@
 // short or could not play, reported until the backend acknowledges its play id.
 import { isRecord, jsonObject } from "../content/numbers";
 import type { LogError } from "../content/types";
-import type { Clock, KeyValueStore, Logger, Random } from "../platform/types";
+import { hostTimers } from "../platform/hostClock";
+import type { Clock, KeyValueStore, Logger, Random, Timers } from "../platform/types";
 import { isProofKey, signRow, type SignedAdPlayFields, type SubtleCryptoLike } from "./adPlaySigning";
 import { WHOLE_SCREEN } from "./adTimetable";
 
@@ -11,6 +12,9 @@ export const ACK_TYPE = "ad_plays_ack";
 export const MAX_BATCH = 200;
 export const MAX_STORED = 5000;
 export const KEEP_MS = 1209600000;
+/** First wait before a stored log that could not be read is read again; it doubles up to the cap. */
+export const READ_RETRY_BASE_MS = 5000;
+export const READ_RETRY_CAP_MS = 300000;
 
 export type AdPlayError = "download" | "decode";
 
@@ -57,6 +61,8 @@ export interface AdPlaysOptions {
   logError?: LogError;
   /** Web Crypto engine for the signatures; the platform's when absent. */
   subtle?: SubtleCryptoLike;
+  /** For retrying a read of the stored log; the platform's when absent. */
+  timers?: Pick<Timers, "setTimeout" | "clearTimeout">;
 }
 
 const ID_FORM = /^[A-Za-z0-9_.:-]{1,100}$/;
@@ -89,11 +95,13 @@ export function cleanAdPlayRow(value: unknown): AdPlayRow | null {
 
 export function createAdPlays(options: AdPlaysOptions): AdPlays {
   const { clock, random, logger, logError, subtle } = options;
+  const timers = options.timers ?? hostTimers;
   let rows: AdPlayRow[] = [];
   let key: string | null = null;
   let counter = 0;
   let store: KeyValueStore | null = null;
   let attaching = false;
+  let readFailures = 0;
   // Rows still being signed join the log in call order behind this.
   let tail: Promise<unknown> = Promise.resolve();
   let pending = 0;
@@ -140,6 +148,47 @@ export function createAdPlays(options: AdPlaysOptions): AdPlays {
     });
     tail = joined;
     return joined.then(write);
+  }
+
+  function mergeStored(text: string | null): void {
+    const stored: unknown = text === null ? [] : JSON.parse(text);
+    // Rows stored before a release belong to the organisation the screen left.
+    if (!released && Array.isArray(stored)) {
+      const inMemory = new Set(rows.map((row) => row.play_id));
+      const kept: AdPlayRow[] = [];
+      for (const value of stored as unknown[]) {
+        const row = cleanAdPlayRow(value);
+        if (row && !inMemory.has(row.play_id)) kept.push(row);
+      }
+      rows = [...kept, ...rows];
+    }
+  }
+
+  /**
+   * Binds the store once its rows have been read and merged. Until a read
+   * succeeds nothing is written, so a passing read error never replaces the
+   * stored rows with the ones recorded since start; the read is tried again.
+   */
+  async function readStored(target: KeyValueStore): Promise<void> {
+    let text: string | null;
+    try {
+      text = await target.getItem(STORAGE_KEY);
+    } catch (error) {
+      logError?.("Ad play log read failed:", error);
+      const wait = Math.min(READ_RETRY_BASE_MS * 2 ** readFailures, READ_RETRY_CAP_MS);
+      readFailures += 1;
+      timers.setTimeout(() => void readStored(target), wait);
+      return;
+    }
+    try {
+      mergeStored(text);
+    } catch (error) {
+      // A record that cannot be parsed never will be; the log goes on over it.
+      logError?.("Ad play log read failed:", error);
+    }
+    prune();
+    store = target;
+    await write();
   }
 
   const log: AdPlays = {
@@ -199,25 +248,7 @@ export function createAdPlays(options: AdPlaysOptions): AdPlays {
       const target = given ?? options.kv ?? null;
       if (!target || attaching) return;
       attaching = true;
-      try {
-        const text = await target.getItem(STORAGE_KEY);
-        const stored: unknown = text === null ? [] : JSON.parse(text);
-        // Rows stored before a release belong to the organisation the screen left.
-        if (!released && Array.isArray(stored)) {
-          const inMemory = new Set(rows.map((row) => row.play_id));
-          const kept: AdPlayRow[] = [];
-          for (const value of stored as unknown[]) {
-            const row = cleanAdPlayRow(value);
-            if (row && !inMemory.has(row.play_id)) kept.push(row);
-          }
-          rows = [...kept, ...rows];
-        }
-        prune();
-      } catch (error) {
-        logError?.("Ad play log read failed:", error);
-      }
-      store = target;
-      await write();
+      await readStored(target);
     },
 
     async discardForRelease() {

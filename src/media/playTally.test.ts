@@ -216,24 +216,46 @@ describe("reporting", () => {
     expect(tally.report()).toEqual([expect.objectContaining({ content_id: "c500", hour })]);
   });
 
-  it("drops the oldest whole hours beyond 5000 stored rows but keeps a single oversized hour", async () => {
+  it("drops the oldest whole hours beyond 5000 stored rows and trims the hour the cap cuts through", async () => {
     const kv = storedHours(Array.from({ length: 12 }, () => 500));
     const spread = make(kv);
     await spread.tally.attach();
     const stored = JSON.parse(kv.data.get(STORAGE_KEY) ?? "{}") as { hours: Record<string, object> };
-    // 12 × 500 rows plus the open hour: the three oldest hours go, leaving 4501 rows.
+    // 12 × 500 rows plus the open hour: two hours go whole, the third keeps its latest 499 rows.
     expect(Object.keys(stored.hours)).toEqual([
-      ...Array.from({ length: 9 }, (_, i) => hourOf(T0 - (9 - i) * HOUR)),
+      ...Array.from({ length: 10 }, (_, i) => hourOf(T0 - (10 - i) * HOUR)),
       hourOf(T0),
     ]);
+    const cut = Object.keys(stored.hours[hourOf(T0 - 10 * HOUR)] ?? {});
+    expect(cut).toHaveLength(499);
+    expect(cut[0]).toBe("c1");
 
-    // The last remaining hour is never dropped, however large.
+  });
+
+  it("trims a single hour beyond 5000 rows to the cap, oldest rows first, also when the next hour opens", async () => {
     const single = storedHours([6000]);
+    const hour = hourOf(T0 - HOUR);
     vi.setSystemTime(T0 - HOUR);
-    await make(single).tally.attach();
-    const kept = JSON.parse(single.data.get(STORAGE_KEY) ?? "{}") as { hours: Record<string, object> };
-    expect(Object.keys(kept.hours)).toEqual([hourOf(T0 - HOUR)]);
-    expect(Object.keys(kept.hours[hourOf(T0 - HOUR)] ?? {})).toHaveLength(6000);
+    const { tally, logger } = make(single);
+    await tally.attach();
+    const keptRows = () => {
+      const stored = JSON.parse(single.data.get(STORAGE_KEY) ?? "{}") as { hours: Record<string, object> };
+      return { hours: Object.keys(stored.hours), ids: Object.keys(stored.hours[hour] ?? {}) };
+    };
+    expect(keptRows().hours).toEqual([hour]);
+    expect(keptRows().ids).toHaveLength(5000);
+    expect(keptRows().ids[0]).toBe("c1000");
+    expect(logger.texts()).toContain(`🧹 Play tally: trimmed the 1000 oldest rows of ${hour} to keep 5000 rows`);
+
+    // The next hour opens: the large hour gives up one more row, never its whole.
+    vi.setSystemTime(T0);
+    await pass(15000);
+    expect(keptRows().hours).toEqual([hour, hourOf(T0)]);
+    expect(keptRows().ids).toHaveLength(4999);
+    expect(keptRows().ids[0]).toBe("c1001");
+    const report = tally.report() as PlayTallyRow[];
+    expect(report).toHaveLength(500);
+    expect(report[0]).toMatchObject({ hour, content_id: "c1001" });
   });
 });
 
@@ -259,7 +281,10 @@ describe("persistence and acknowledgement", () => {
     expect(rowOf(rows, "a", "2025-03-10T11:00:00Z")).toMatchObject({ started: 1 });
   });
 
-  it("deletes whole hours, or only the named rows, and ignores the open hour and unknown hours", async () => {
+  it.each([
+    ["without a list", {}],
+    ["with an empty list", { "2025-03-10T11:00:00Z": [] }],
+  ])("deletes whole hours (%s), or only the named rows, and ignores the open hour and unknown hours", async (_name, whole) => {
     const kv = createMemoryKeyValueStore();
     const { tally } = make(kv);
     await tally.attach();
@@ -281,11 +306,23 @@ describe("persistence and acknowledgement", () => {
       [h10, "b"],
       [h11, "a"],
     ]);
-    tally.takeAck(JSON.stringify({ type: "plays_ack", hours: [h10, h11], contents: { [h10]: ["b"] } }));
+    tally.takeAck(JSON.stringify({ type: "plays_ack", hours: [h10, h11], contents: { [h10]: ["b"], ...whole } }));
     expect(tally.report()).toEqual([]);
     await pass(0);
     const stored = JSON.parse(kv.data.get(STORAGE_KEY) ?? "{}") as { hours: object };
     expect(Object.keys(stored.hours)).toEqual([h12]);
+  });
+
+  it("ends a play and never fails when shown with null options", () => {
+    const { tally } = make();
+    tally.show(SCREEN, A);
+    expect(() => tally.show(SCREEN, B, null)).not.toThrow();
+    expect(() => tally.show(SCREEN, null, null)).not.toThrow();
+    vi.setSystemTime(T0 + HOUR);
+    expect(tally.report().map((r) => [(r as PlayTallyRow).content_id, (r as PlayTallyRow).started])).toEqual([
+      ["a", 1],
+      ["b", 1],
+    ]);
   });
 
   it.each([
@@ -317,6 +354,32 @@ describe("persistence and acknowledgement", () => {
     expect(writes).toHaveBeenCalledTimes(3);
     const stored = JSON.parse(kv.data.get(STORAGE_KEY) ?? "{}") as { hours: Record<string, Record<string, unknown>> };
     expect(Object.keys(stored.hours["2025-03-10T10:00:00Z"] ?? {})).toEqual(["a", "b"]);
+  });
+
+  it("never overwrites stored rows it could not read: it reads again at later ticks and merges", async () => {
+    const kv = createMemoryKeyValueStore();
+    const first = make(kv);
+    await first.tally.attach();
+    first.tally.show(SCREEN, A);
+    await pass(15000);
+    first.tally.dispose();
+    const before = kv.data.get(STORAGE_KEY);
+
+    vi.setSystemTime(T0 + 5 * MIN);
+    const second = make(kv);
+    kv.faults.failNext("kv.getItem", new Error("busy"), 3);
+    second.tally.show(SCREEN, B);
+    await second.tally.attach(); // read 1 fails
+    await pass(15000); // read 2 fails
+    await pass(15000); // waits a tick
+    await pass(15000); // read 3 fails
+    await pass(3 * 15000); // waits three ticks
+    expect(kv.data.get(STORAGE_KEY)).toBe(before);
+    await pass(15000); // read 4 succeeds
+    const stored = JSON.parse(kv.data.get(STORAGE_KEY) ?? "{}") as { hours: Record<string, Record<string, unknown>> };
+    expect(Object.keys(stored.hours[hourOf(T0)] ?? {})).toEqual(["b", "a"]);
+    vi.setSystemTime(T0 + HOUR);
+    expect(second.tally.report().map((r) => (r as PlayTallyRow).content_id)).toEqual(["b", "a"]);
   });
 
   it("ignores an unreadable stored record and carries on in memory", async () => {

@@ -18,6 +18,8 @@ export const STORAGE_KEY = "play_tally";
 export const SCREEN = "screen";
 
 const KEEP_MS = KEEP_HOURS * HOUR_MS;
+/** Longest wait, in ticks, between two tries of a stored record that could not be read. */
+const MAX_READ_WAIT_TICKS = 20;
 const REPORT_COUNT_CAP = 100000;
 const REPORT_SECONDS_CAP = 3600;
 const HOUR_KEY = /^\d{4}-\d{2}-\d{2}T\d{2}:00:00Z$/;
@@ -56,7 +58,7 @@ export interface ShowOptions {
 
 export interface PlayTally {
   surface(): string;
-  show(surface: string, item: unknown, options?: ShowOptions): void;
+  show(surface: string, item: unknown, options?: ShowOptions | null): void;
   rotate(surface: string, list: unknown, index: number): void;
   fail(surface: string | null, item: unknown, kind: unknown): void;
   downloadFailed(cacheKey: unknown): void;
@@ -143,6 +145,9 @@ export function createPlayTally(options: PlayTallyOptions): PlayTally {
   let zoneCount = 0;
   let store: KeyValueStore | null = null;
   let attaching = false;
+  let unread: KeyValueStore | null = null;
+  let readFailures = 0;
+  let ticksToRead = 0;
   let released = false;
   let interval: TimerHandle | null = null;
 
@@ -230,10 +235,23 @@ export function createPlayTally(options: PlayTallyOptions): PlayTally {
       dirty = true;
     }
     let total = kept.reduce((sum, k) => sum + Math.max(1, hours.get(k)?.size ?? 0), 0);
-    while (total > MAX_STORED && kept.length > 1) {
-      const oldestKey = kept.shift() as string;
-      total -= Math.max(1, hours.get(oldestKey)?.size ?? 0);
-      dropped = true;
+    while (total > MAX_STORED) {
+      const oldestKey = kept[0] as string;
+      const rows = hours.get(oldestKey) ?? new Map<string, TallyRow>();
+      const rest = total - Math.max(1, rows.size);
+      if (kept.length > 1 && rest >= MAX_STORED) {
+        kept.shift();
+        total = rest;
+        dropped = true;
+        continue;
+      }
+      // The hour the cap cuts through keeps its latest rows, so a large hour is
+      // not lost whole when the next one opens.
+      const cut = [...rows.keys()].slice(0, rows.size - (MAX_STORED - rest));
+      for (const id of cut) rows.delete(id);
+      total = MAX_STORED;
+      dirty = true;
+      logger?.log(`🧹 Play tally: trimmed the ${cut.length} oldest rows of ${oldestKey} to keep ${MAX_STORED} rows`);
     }
     if (dropped) {
       const next = new Map<string, Map<string, TallyRow>>();
@@ -282,7 +300,9 @@ export function createPlayTally(options: PlayTallyOptions): PlayTally {
     void save();
   }
 
-  function show(surface: string, item: unknown, { completed = false, resumed = false }: ShowOptions = {}): void {
+  function show(surface: string, item: unknown, options?: ShowOptions | null): void {
+    const completed = options?.completed === true;
+    const resumed = options?.resumed === true;
     const t = settleAndTouch();
     endPlay(surface, completed, t);
     const id = contentIdOf(item);
@@ -322,6 +342,41 @@ export function createPlayTally(options: PlayTallyOptions): PlayTally {
         rows.set(id, row);
       }
     }
+  }
+
+  /**
+   * Binds the store once its record has been read and merged. Until a read
+   * succeeds nothing is written, so a passing read error never replaces the
+   * stored rows with the ones counted in memory; ticks try again, backing off.
+   */
+  async function readStored(target: KeyValueStore): Promise<void> {
+    let text: string | null;
+    try {
+      text = await target.getItem(STORAGE_KEY);
+    } catch (error) {
+      readFailures += 1;
+      unread = target;
+      ticksToRead = Math.min(2 ** (readFailures - 1), MAX_READ_WAIT_TICKS);
+      logError?.("Play tally read failed:", error);
+      return;
+    }
+    unread = null;
+    try {
+      // Rows stored before a release belong to the organisation the screen left.
+      if (released) dirty = true;
+      else merge(text);
+    } catch (error) {
+      // A record that cannot be parsed never will be; counting goes on over it.
+      dirty = true;
+      logError?.("Play tally read failed:", error);
+    }
+    store = target;
+  }
+
+  async function runTick(): Promise<void> {
+    settleAndTouch();
+    if (secondsChanged) secondsTicks += 1;
+    if (dirty || (secondsChanged && secondsTicks * SAVE_MS >= FLUSH_MS)) await save();
   }
 
   const tally: PlayTally = {
@@ -394,7 +449,7 @@ export function createPlayTally(options: PlayTallyOptions): PlayTally {
         const rows = hours.get(entry);
         if (!rows) continue;
         const ids = isRecord(contents) && Array.isArray(contents[entry]) ? (contents[entry] as unknown[]) : null;
-        if (ids === null) {
+        if (ids === null || ids.length === 0) {
           hours.delete(entry);
           deleted = true;
           continue;
@@ -422,23 +477,14 @@ export function createPlayTally(options: PlayTallyOptions): PlayTally {
       const target = given ?? options.kv ?? null;
       if (!target || attaching) return;
       attaching = true;
-      try {
-        const text = await target.getItem(STORAGE_KEY);
-        // Rows stored before a release belong to the organisation the screen left.
-        if (released) dirty = true;
-        else merge(text);
-      } catch (error) {
-        logError?.("Play tally read failed:", error);
-      }
-      store = target;
-      await tally.tick();
+      await readStored(target);
+      await runTick();
       interval = timers.setInterval(() => void tally.tick(), SAVE_MS);
     },
 
     async tick() {
-      settleAndTouch();
-      if (secondsChanged) secondsTicks += 1;
-      if (dirty || (secondsChanged && secondsTicks * SAVE_MS >= FLUSH_MS)) await save();
+      if (unread && --ticksToRead <= 0) await readStored(unread);
+      await runTick();
     },
 
     async discardForRelease() {

@@ -118,7 +118,7 @@ export function createAppServices(platform: Platform, extras: AppExtras = {}): A
 
   const playTally = createPlayTally({ clock, timers, kv, logger, logError });
   const adTimetable = createAdTimetableStore({ kv, logError });
-  const adPlays = createAdPlays({ clock, random: platform.random, kv, logger, logError });
+  const adPlays = createAdPlays({ clock, random: platform.random, kv, timers, logger, logError });
   const media = createMediaCache({
     fs: createPlayerFileSystem(platform.fileSystem),
     downloader: platform.downloader,
