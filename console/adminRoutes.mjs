@@ -1,6 +1,8 @@
 // The operator side: JSON calls that tests, the CLI and demos use to drive the
 // stand-in (publish to screens, flip fault switches, read what happened).
 
+import { isSafeMediaName } from "./mediaStore.mjs";
+
 const isObject = (value) => value !== null && typeof value === "object" && !Array.isArray(value);
 
 export function adminRoutes(standIn, table) {
@@ -68,22 +70,18 @@ export function adminRoutes(standIn, table) {
   table.add(
     "POST",
     "/admin/media/*name",
-    (req, reply) => {
-      try {
-        const given = req.headers["content-type"];
-        // Generic upload types say nothing of the file; guess from its name then.
-        const contentType = given && !/^(application\/octet-stream|application\/x-www-form-urlencoded)/i.test(given) ? given : undefined;
-        const url = media.put(req.params.name, req.bytes, { contentType });
-        reply.json(200, { url });
-      } catch (error) {
-        reply.error(400, "bad_media_name", error.message);
-      }
+    async (req, reply) => {
+      const given = req.headers["content-type"];
+      // Generic upload types say nothing of the file; guess from its name then.
+      const contentType = given && !/^(application\/octet-stream|application\/x-www-form-urlencoded)/i.test(given) ? given : undefined;
+      if (!isSafeMediaName(req.params.name)) return reply.error(400, "bad_media_name", `bad media name: ${JSON.stringify(req.params.name)}`);
+      reply.json(200, { url: await media.save(req.params.name, req.bytes, { contentType }) });
     },
     { raw: true },
   );
 
-  table.add("DELETE", "/admin/media/*name", (req, reply) => {
-    const removed = media.remove(req.params.name);
+  table.add("DELETE", "/admin/media/*name", async (req, reply) => {
+    const removed = await media.discard(req.params.name);
     reply.json(removed ? 200 : 404, { ok: removed });
   });
 }

@@ -34,6 +34,9 @@ export async function createBroker({ tokens }) {
   const published = [];
   const wills = [];
   const listeners = new Set();
+  const messageListeners = new Set();
+  // topic → {payload (base64), qos}: what a new subscriber of the topic would get.
+  const retained = new Map();
   const connectRecords = new WeakMap();
   const willPackets = new WeakSet();
   const sockets = new Map(); // aedes client → its WebSocket
@@ -88,7 +91,20 @@ export async function createBroker({ tokens }) {
   });
 
   aedes.on("publish", (packet, client) => {
-    if (!client) return; // our own publishes and $SYS traffic
+    if (packet.topic.startsWith("$SYS")) return;
+    if (packet.retain) {
+      // An empty retained payload clears the topic's retained message, as in MQTT.
+      if (!packet.payload || packet.payload.length === 0) retained.delete(packet.topic);
+      else retained.set(packet.topic, { payload: Buffer.from(packet.payload).toString("base64"), qos: packet.qos ?? 0 });
+    }
+    for (const listener of [...messageListeners]) {
+      try {
+        listener({ topic: packet.topic, payload: text(packet.payload), retain: Boolean(packet.retain), fromClient: Boolean(client) });
+      } catch {
+        // a failing listener must not break delivery
+      }
+    }
+    if (!client) return; // our own publishes
     const record = {
       clientId: client.id,
       topic: packet.topic,
@@ -101,6 +117,12 @@ export async function createBroker({ tokens }) {
     pushCapped(isWill ? wills : published, record);
     notify({ ...record, will: isWill });
   });
+
+  function publish(topic, payload, { qos = 1, retain = false } = {}) {
+    return new Promise((resolve, reject) => {
+      aedes.publish({ cmd: "publish", topic, payload: payloadBytes(payload), qos, retain, dup: false }, (error) => (error ? reject(error) : resolve()));
+    });
+  }
 
   aedes.on("clientDisconnect", (client) => sockets.delete(client));
   // A client's socket failing is ordinary here (tests drop them on purpose).
@@ -118,11 +140,7 @@ export async function createBroker({ tokens }) {
     subscriptions,
     published,
     wills,
-    publish(topic, payload, { qos = 1, retain = false } = {}) {
-      return new Promise((resolve, reject) => {
-        aedes.publish({ cmd: "publish", topic, payload: payloadBytes(payload), qos, retain, dup: false }, (error) => (error ? reject(error) : resolve()));
-      });
-    },
+    publish,
     clients() {
       return Object.values(aedes.clients).filter((client) => client.connected).map((client) => client.id);
     },
@@ -135,6 +153,21 @@ export async function createBroker({ tokens }) {
         }
       }
       return false;
+    },
+    /** Every message through the broker, ours and the clients' ({topic, payload, retain, fromClient}); answers the unsubscribe. */
+    onMessage(listener) {
+      messageListeners.add(listener);
+      return () => messageListeners.delete(listener);
+    },
+    /** The retained messages as plain data, for the state file. */
+    retained: () => [...retained].map(([topic, kept]) => ({ topic, ...kept })),
+    /** Publishes kept retained messages again (at start, before any client connects). */
+    async restoreRetained(list) {
+      if (!Array.isArray(list)) return;
+      for (const kept of list) {
+        if (typeof kept?.topic !== "string" || typeof kept.payload !== "string") continue;
+        await publish(kept.topic, Buffer.from(kept.payload, "base64"), { qos: [0, 1, 2].includes(kept.qos) ? kept.qos : 1, retain: true });
+      }
     },
     onPublish(listener) {
       listeners.add(listener);

@@ -7,11 +7,17 @@
 // timetable are left out when the screen already holds their `payload_hash`.
 // One-shot scripted answers {status, body, retry_after} go first.
 //
+// A screen's `content` follows what the operator last published on its content
+// topic (an empty message removes it). The answer records are kept across
+// restarts; scripted answers and the list of check-ins are not.
+//
 // Switches (deep-merged through setSwitches or POST /admin/switches):
 //   checkIn.status      answer with this status (400 or more); retryAfter adds Retry-After
 //   checkIn.hang        never answer
 const ANSWER_KEYS = ["content", "emergency", "ad_timetable", "broker", "broker_moved", "retry_after"];
 const CHECK_INS_KEPT = 200;
+
+const CONTENT_TOPIC = /^org\/([^/]+)\/screen\/([^/]+)\/content$/;
 
 const isObject = (value) => value !== null && typeof value === "object" && !Array.isArray(value);
 const isStatus = (status) => Number.isInteger(status) && status >= 200 && status <= 599;
@@ -24,6 +30,35 @@ export function checkInRoutes(standIn) {
   const own = new Map();
   const scripted = new Map();
   let checkIns = [];
+
+  const loaded = standIn.loaded("checkIn");
+  if (isObject(loaded)) {
+    if (isObject(loaded.shared)) Object.assign(shared, loaded.shared);
+    if (isObject(loaded.screens)) for (const [key, record] of Object.entries(loaded.screens)) if (isObject(record)) own.set(key, record);
+  }
+  standIn.keep("checkIn", () => ({ shared, screens: Object.fromEntries(own) }));
+
+  standIn.broker.onMessage(({ topic, payload, fromClient }) => {
+    const match = fromClient ? null : CONTENT_TOPIC.exec(topic);
+    const screen = match ? (screens()?.get?.(match[2]) ?? null) : null;
+    if (!screen || screen.orgId !== match[1]) return;
+    const key = `code:${screen.code}`;
+    const record = own.get(key) ?? {};
+    if (payload === "") {
+      delete record.content;
+    } else {
+      let value;
+      try {
+        value = JSON.parse(payload);
+      } catch {
+        return; // not an envelope: check-ins keep answering the last one
+      }
+      if (!isObject(value)) return;
+      record.content = value;
+    }
+    own.set(key, record);
+    standIn.changed();
+  });
 
   const screens = () => standIn.screens ?? null;
   const switches = () => standIn.switches.checkIn ?? {};

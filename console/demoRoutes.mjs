@@ -6,7 +6,6 @@ import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { httpsRequest } from "./httpsRequest.mjs";
 
 export const DEMO_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "demo");
 export const DEMO_SLIDE_SECONDS = 8;
@@ -67,22 +66,11 @@ export async function demoRoutes(standIn, { demoOnAdd = false, dir = DEMO_DIR, l
   const items = await hostDemoFiles(standIn, dir);
   const mediaHost = new URL(standIn.origin).host;
 
-  // Check-in answers belong to the check-in routes; set them through their own operator call.
-  async function setCheckInContent(code, content) {
-    const res = await httpsRequest(`${standIn.adminOrigin}/admin/check_in`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ code, content }),
-    });
-    if (res.status !== 200) throw new Error(`check-in content not set: ${res.status} ${res.text}`);
-  }
-
-  /** Publishes the demo envelope, retained, and makes it the screen's check-in content. */
+  /** Publishes the demo envelope, retained; the check-in content follows it. */
   async function sendDemo(screen) {
     const envelope = demoEnvelope({ code: screen.code, orgId: screen.orgId, mediaHost, items, nowMs: now() });
     const topic = contentTopic(screen.orgId, screen.code);
     await standIn.broker.publish(topic, JSON.stringify(envelope), { qos: 1, retain: true });
-    await setCheckInContent(screen.code, envelope);
     return { topic, envelope };
   }
 

@@ -3,7 +3,7 @@
 // its content, so a changed file never passes an old validator.
 import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { mkdir, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { Readable } from "node:stream";
 
@@ -108,6 +108,22 @@ export function createMediaStore({ dir }) {
     },
     remove(name) {
       return memory.delete(name);
+    },
+    /** Puts the file and writes it under the media directory, so it is still hosted after a restart. */
+    async save(name, bytes, options = {}) {
+      const url = this.put(name, bytes, options);
+      const file = path.join(dir, ...name.split("/"));
+      await mkdir(path.dirname(file), { recursive: true });
+      await writeFile(file, bytes);
+      return url;
+    },
+    /** Stops hosting the file, in memory and on disk; answers whether there was one. */
+    async discard(name) {
+      if (!isSafeMediaName(name)) return false;
+      const file = path.join(dir, ...name.split("/"));
+      const onDisk = (await stat(file).catch(() => null))?.isFile() === true;
+      if (onDisk) await rm(file);
+      return memory.delete(name) || onDisk;
     },
     names() {
       return [...memory.keys()];

@@ -30,6 +30,8 @@ export function pairingRoutes(standIn, options = {}) {
     return answer;
   }
 
+  const addedAnswer = (screen) => ({ code: screen.code, org_id: screen.orgId, token: screen.token, mqtt: broker() });
+
   function pollAnswer(screen) {
     const sw = switches();
     let answer;
@@ -114,10 +116,30 @@ export function pairingRoutes(standIn, options = {}) {
     const screen = screens.get(code);
     if (!screen) return reply.error(404, "not_found", "no screen shows this code");
     if (typeof orgId !== "string" && typeof orgId !== "number") return reply.error(400, "bad_org", "org_id must be a text or a number");
+    // Adding again would revoke the running player's token: say so and change nothing.
+    if (screen.state === "paired" && screen.token) {
+      return reply.json(409, {
+        error: "already_added",
+        message: `screen ${screen.code} is already added (organisation ${screen.orgId}); "screen reset ${screen.code}" gives it a new token`,
+        code: screen.code,
+        org_id: screen.orgId,
+      });
+    }
     if (screen.token) standIn.tokens.remove(screen.token);
     screens.add(screen, { orgId });
     standIn.tokens.add(screen.token);
-    reply.json(200, { code: screen.code, org_id: screen.orgId, token: screen.token, mqtt: broker() });
+    reply.json(200, addedAnswer(screen));
+  });
+
+  // A new token on purpose: the old one stops working at once.
+  standIn.adminRoute("POST", "/admin/screens/:code/reset", (req, reply) => {
+    const screen = screens.get(req.params.code);
+    if (!screen) return reply.error(404, "not_found", "unknown screen code");
+    if (screen.state !== "paired" || !screen.token) return reply.error(409, "not_added", "add the screen by its code first");
+    standIn.tokens.remove(screen.token);
+    screens.renewToken(screen);
+    standIn.tokens.add(screen.token);
+    reply.json(200, addedAnswer(screen));
   });
 
   // Changes what the screen's next polls answer: its state, registration and

@@ -9,6 +9,8 @@ const CODE_LENGTH = 6;
 export const CODE_VALID_S = 600;
 export const DEFAULT_ORG_ID = "org-1";
 const REPORTS_KEPT = 20;
+// Codes nobody added are dropped from the state file this long after they expired.
+const UNPAIRED_KEPT_MS = 24 * 3600 * 1000;
 export const SCREEN_STATES = ["unpaired", "paired", "released", "deleted"];
 
 const opaque = (bytes) => randomBytes(bytes).toString("base64url");
@@ -76,6 +78,12 @@ export function createScreens({ now = () => Date.now() } = {}) {
     return screen;
   }
 
+  /** A new token for an added screen; its organisation and content stay. */
+  function renewToken(screen) {
+    screen.token = opaque(32);
+    return screen;
+  }
+
   /** Keeps a capability report for the operator, without the secret it carried. */
   function noteReport(screen, body) {
     const { pairing_secret: _secret, ...kept } = body;
@@ -89,10 +97,29 @@ export function createScreens({ now = () => Date.now() } = {}) {
     return { ...shown, hasSecret: typeof secret === "string", scriptedAnswers: answers.length, codeExpiresInNow: expiresIn(screen) };
   }
 
+  /** Every screen as plain data, secrets and tokens included, for the state file. */
+  function snapshot() {
+    return [...byCode.values()]
+      .filter((screen) => screen.state !== "unpaired" || screen.expiresAt > now() - UNPAIRED_KEPT_MS)
+      .map(({ answers: _scripted, ...kept }) => kept);
+  }
+
+  /** Takes back screens a snapshot held; a code already in use keeps its screen. */
+  function restore(list) {
+    if (!Array.isArray(list)) return;
+    for (const kept of list) {
+      if (kept === null || typeof kept !== "object" || typeof kept.code !== "string" || byCode.has(kept.code)) continue;
+      byCode.set(kept.code, { ...kept, answers: [], reports: Array.isArray(kept.reports) ? kept.reports : [] });
+    }
+  }
+
   return {
     mint,
+    snapshot,
+    restore,
     rotate,
     add,
+    renewToken,
     noteReport,
     describe,
     expiresIn,

@@ -62,6 +62,10 @@ export interface BrokerApi {
   clients(): string[];
   disconnect(clientId: string): boolean;
   onPublish(fn: (message: BrokerMessage) => void): () => void;
+  /** Every message through the broker, the stand-in's own included. */
+  onMessage(fn: (message: { topic: string; payload: string; retain: boolean; fromClient: boolean }) => void): () => void;
+  /** The retained messages, payloads in base64. */
+  retained(): { topic: string; payload: string; qos: number }[];
   clear(): void;
 }
 
@@ -88,11 +92,16 @@ export interface StandIn {
     dir: string;
     put(name: string, bytes: Uint8Array | string, options?: { contentType?: string }): string;
     remove(name: string): void;
+    save(name: string, bytes: Uint8Array | string, options?: { contentType?: string }): Promise<string>;
+    discard(name: string): Promise<boolean>;
     names(): string[];
     url(name: string): string;
   };
   route(method: string, path: string, handler: RouteHandler, options?: { bearer?: boolean }): () => void;
   adminRoute(method: string, path: string, handler: RouteHandler, options?: { raw?: boolean }): () => void;
+  keep(name: string, snapshot: () => unknown): void;
+  loaded(name: string): unknown;
+  changed(): void;
   close(): Promise<void>;
 }
 

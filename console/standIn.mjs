@@ -14,6 +14,7 @@ import { ensureCertificate } from "./certificate.mjs";
 import { BodyTooLarge, createReply, queryObject, readBody } from "./httpTools.mjs";
 import { createMediaStore, mediaPath } from "./mediaStore.mjs";
 import { serveMedia } from "./mediaServing.mjs";
+import { openKeptState } from "./keptState.mjs";
 import { createRouteTable } from "./routeTable.mjs";
 import { deepMerge, defaultSwitches } from "./switches.mjs";
 import { timeRoute } from "./timeRoute.mjs";
@@ -30,6 +31,8 @@ function brokerApi(broker) {
     clients: broker.clients,
     disconnect: broker.disconnect,
     onPublish: broker.onPublish,
+    onMessage: broker.onMessage,
+    retained: broker.retained,
     clear: broker.clear,
   };
 }
@@ -118,10 +121,19 @@ export async function startStandIn(options = {}) {
   const lifetime = new AbortController();
   const signal = lifetime.signal;
 
-  const tokens = createTokens(options.tokens ?? []);
+  // Screens, tokens, check-in answers and retained messages outlive a restart.
+  const kept = openKeptState(dataDir, { log });
+  const givenTokens = new Set(options.tokens ?? []);
+  const tokens = createTokens([...givenTokens, ...(Array.isArray(kept.loaded("tokens")) ? kept.loaded("tokens") : [])]);
+  kept.keep("tokens", () => tokens.list().filter((token) => !givenTokens.has(token)));
   const switches = defaultSwitches();
   const store = createMediaStore({ dir: path.resolve(options.mediaDir ?? path.join(dataDir, "media")) });
   const broker = await createBroker({ tokens });
+  await broker.restoreRetained(kept.loaded("retained"));
+  kept.keep("retained", broker.retained);
+  broker.onMessage((message) => {
+    if (message.retain) kept.changed();
+  });
   // A second broker on its own path, for moving screens between brokers.
   const secondBroker = await createBroker({ tokens });
   const api = createRouteTable();
@@ -195,6 +207,7 @@ export async function startStandIn(options = {}) {
       }
     };
     await runHandler(found.route.handler, { ...facts, bytes: body, params: found.params, token, authorized, json, raw: { req, res }, cors }, reply);
+    if (kind === "api") kept.changed();
   }
 
   server.on("upgrade", (req, socket, head) => {
@@ -269,6 +282,9 @@ export async function startStandIn(options = {}) {
       dir: store.dir,
       put: (name, bytes, opts) => origin + store.put(name, bytes, opts),
       remove: (name) => store.remove(name),
+      /** Like put, and written under the media directory so it outlives a restart. */
+      save: async (name, bytes, opts) => origin + (await store.save(name, bytes, opts)),
+      discard: (name) => store.discard(name),
       names: () => store.names(),
       url: (name) => origin + mediaPath(name),
     },
@@ -276,6 +292,12 @@ export async function startStandIn(options = {}) {
     route: (method, routePath, handler, routeOptions) => api.add(method, routePath, handler, routeOptions),
     /** Adds an operator route on the admin side. Answers its removal. */
     adminRoute: (method, routePath, handler, routeOptions) => admin.add(method, routePath, handler, routeOptions),
+    /** Keeps a part of the stand-in's state across restarts: `snapshot()` answers plain JSON data. */
+    keep: (name, snapshot) => kept.keep(name, snapshot),
+    /** What part `name` held when the stand-in last stopped (undefined the first time). */
+    loaded: (name) => kept.loaded(name),
+    /** Saves the kept parts now; request handlers need not call it, it runs after each of them. */
+    changed: () => kept.changed(),
     close() {
       closing ??= (async () => {
         lifetime.abort();
@@ -290,12 +312,14 @@ export async function startStandIn(options = {}) {
   adminRoutes(standIn, admin);
   // Screens registry shared by the pairing and check-in routes.
   standIn.screens = (await import("./pairingRoutes.mjs")).pairingRoutes(standIn);
+  standIn.screens.restore(kept.loaded("screens"));
+  kept.keep("screens", standIn.screens.snapshot);
   captureRoutes(standIn, admin);
   (await import("./youtubeFake.mjs")).youtubeFake(standIn);
   checkInRoutes(standIn);
   await (await import("./demoRoutes.mjs")).demoRoutes(standIn, { demoOnAdd: options.demoOnAdd === true, log });
   adminServer.on("request", (req, res) => {
-    void handleAdmin(admin, req, res);
+    void handleAdmin(admin, req, res).finally(() => kept.changed());
   });
   return standIn;
 }

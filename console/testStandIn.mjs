@@ -2,6 +2,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { httpsRequest } from "./httpsRequest.mjs";
 import { startStandIn } from "./standIn.mjs";
 
 export const TOKEN = "screen-token-1";
@@ -17,4 +18,16 @@ export async function startForTest(options = {}) {
       if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** JSON calls on a stand-in's API (trusting its certificate) and on its operator side. */
+export function callers(standIn) {
+  const send = (origin, ca) => (method, path, body, headers = {}) =>
+    httpsRequest(origin() + path, {
+      method,
+      ca: ca(),
+      headers: body === undefined ? headers : { "content-type": "application/json", ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  return { api: send(() => standIn().origin, () => standIn().certPem), admin: send(() => standIn().adminOrigin, () => undefined) };
 }

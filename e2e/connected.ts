@@ -1,8 +1,9 @@
 // Helpers for browser tests of a screen that is paired and connected to the
 // stand-in's broker.
+import { createHash } from "node:crypto";
 import type { Page } from "playwright-core";
 import type { BrokerApi, BrokerMessage } from "../console/standIn.d.mts";
-import { operator, waitFor, type Stack, type StandIn } from "./fixtures";
+import { operator, solidPng, waitFor, type Stack, type StandIn } from "./fixtures";
 
 export interface Connected {
   code: string;
@@ -86,3 +87,21 @@ export function countLoads(page: Page): { count(): number } {
 
 /** Resolves after `ms` of real time. */
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** A solid-colour image hosted on the stand-in, as a playlist item of `seconds`. */
+export function imageItem(standIn: StandIn, name: string, colour: [number, number, number], seconds = 30): Record<string, unknown> {
+  const bytes = solidPng(320, 180, colour);
+  return {
+    media_type: "image",
+    content_id: name,
+    length: seconds,
+    media_url: standIn.media.put(`${name}.png`, bytes, { contentType: "image/png" }),
+    size: bytes.length,
+    sha256: createHash("sha256").update(bytes).digest("hex"),
+  };
+}
+
+/** A content envelope of one playlist for the screen. */
+export function playlistEnvelope(screen: Pick<Connected, "code" | "org">, id: string, items: Record<string, unknown>[]): Record<string, unknown> {
+  return { status: "ok", screen_code: screen.code, org_id: screen.org, playlists: [{ playlist_id: id, data: items }] };
+}

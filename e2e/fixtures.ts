@@ -22,22 +22,32 @@ const E2E_DIST = process.env.E2E_DIST || "dist-e2e";
 export type StandIn = Awaited<ReturnType<typeof startStandIn>>;
 
 export interface Stack {
-  standIn: StandIn;
+  /** The running stand-in (a new one after `restartStandIn`). */
+  readonly standIn: StandIn;
   appOrigin: string;
   /** Stops only the console side (API, broker, media); the app keeps being served. */
   stopStandIn(): Promise<void>;
+  /** Stops the console side and starts it again over the same data folder. */
+  restartStandIn(): Promise<void>;
   close(): Promise<void>;
 }
 
 /** Starts the stand-in console and the app server of the test build. */
 export async function startStack(options: { tokens?: string[] } = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), "standin-"));
-  const standIn = await startStandIn({ port: E2E_PORTS.api, adminPort: E2E_PORTS.admin, dataDir, quiet: true, tokens: options.tokens ?? [] });
+  const start = () => startStandIn({ port: E2E_PORTS.api, adminPort: E2E_PORTS.admin, dataDir, quiet: true, tokens: options.tokens ?? [] });
+  let standIn = await start();
   const app = await startAppServer({ root: join(REPO, E2E_DIST), port: E2E_PORTS.app });
   return {
-    standIn,
+    get standIn() {
+      return standIn;
+    },
     appOrigin: app.origin,
     stopStandIn: () => standIn.close(),
+    async restartStandIn() {
+      await standIn.close();
+      standIn = await start();
+    },
     async close() {
       await Promise.allSettled([app.close(), standIn.close()]);
       rmSync(dataDir, { recursive: true, force: true });

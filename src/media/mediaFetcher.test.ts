@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createRig, DIR, sha256Of, type Rig } from "./fetcherTestRig";
 import { MediaDownloadError } from "./mediaDownloadError";
+import { lastBadBytes } from "./mediaFetcher";
 
 const URL_A = "https://cdn.test/a.mp4";
 const BODY = "0123456789".repeat(2000); // 20000 bytes
@@ -105,6 +106,17 @@ describe("fetch: wrong bytes", () => {
     expect(await rig.fetcher.fetch(URL_A, "a.mp4", undefined, 123)).toBeNull();
     expect(rig.errors).toEqual([["a.mp4", "media is 20000 bytes, not the 123 it should be"]]);
     expect(rig.badBytes.has("a.mp4")).toBe(true);
+  });
+
+  it("marks wrong bytes in the one app-wide set when no set of its own is given", async () => {
+    rig.server.serve(URL_A, { body: BODY });
+    const first = rig.restart({ badBytes: undefined });
+    const second = rig.restart({ badBytes: undefined });
+    expect(await first.fetch(URL_A, "a.mp4", undefined, 123)).toBeNull();
+    expect(lastBadBytes().has("a.mp4")).toBe(true);
+    expect(second.badBytes()).toBe(lastBadBytes());
+    expect(rig.badBytes.has("a.mp4")).toBe(false);
+    lastBadBytes().clear();
   });
 
   it("never serves a file on disk whose SHA-256 is wrong", async () => {

@@ -94,12 +94,21 @@ function fail(reason: MediaDownloadReason, message: string): never {
   throw new MediaDownloadError(reason, message);
 }
 
+// One set for the app: every fetcher that is given none shares it, and the
+// status record reads it to name the files whose bytes were wrong.
+const moduleBadBytes = new Set<string>();
+
+/** The app-wide set of keys whose bytes were last found wrong (the set itself). */
+export function lastBadBytes(): Set<string> {
+  return moduleBadBytes;
+}
+
 /** A key-addressed cache of verified files over one directory. */
 export function createMediaFetcher(options: MediaFetcherOptions): MediaFetcher {
   const { dir, gate, timers, digest, proofs, list, adoptable, validatorOf } = options;
   const stallMs = options.stallMs ?? STALL_MS;
   const resume = options.resume === true;
-  const badBytes = options.badBytes ?? new Set<string>();
+  const badBytes = options.badBytes ?? moduleBadBytes;
   const onError = options.onError ?? noop;
   const onSettled = options.onSettled ?? noop;
   const onReplaced = options.onReplaced ?? noop;

@@ -76,6 +76,7 @@ export function createLinkMaker(services: AppServices): LinkMaker | null {
         health: {
           list: () => media.prefetcher.lastEnvelopeDownloads(),
           noRoom: () => media.prefetcher.lastNoRoom(),
+          badBytes: () => media.mediaFetcher.badBytes(),
         },
         fs: platform.fileSystem,
         dir: media.DOWNLOAD_DIR,
