@@ -6,7 +6,7 @@ import { useEffect, useRef } from "react";
 import type { LayoutContext, PlaylistItem } from "../content/types";
 import type { ScreenDimensions } from "../content/slotContext";
 import type { Timers } from "../platform/types";
-import { estimateLayoutCycleMs } from "./sceneTiming";
+import { estimateLayoutCycleMs } from "./scenes/sceneTiming";
 
 export interface LayoutHostProps {
   item: PlaylistItem;

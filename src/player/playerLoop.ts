@@ -9,7 +9,7 @@ import { createFinishHold, createNowGate, queueAfter, queuedIndex, rotationTarge
 import { createPlayClock, itemTimerMs, watchdogLimitMs } from "../content/rotationTiming";
 import type { ScreenDimensions } from "../content/slotContext";
 import type { LayoutContext, LogError, PlaylistItem } from "../content/types";
-import { estimateLayoutCycleMs } from "../layouts/sceneTiming";
+import { estimateLayoutCycleMs } from "../layouts/scenes/sceneTiming";
 import { SCREEN } from "../media/playTally";
 import type { Clock, KeepAwake, KeyValueStore, Logger, TimerHandle, Timers } from "../platform/types";
 import { noAdBreaks, type AdBreakFactory, type AdSpot } from "./adBreakSeam";
