@@ -53,3 +53,6 @@ export function lockupSize(panel: { width: number; height: number }): { mark: nu
 export function wordmarkFace(loaded: boolean): { fontFamily?: string; fontWeight: string } {
   return loaded ? { fontFamily: WORDMARK_FONT, fontWeight: "normal" } : { fontWeight: "700" };
 }
+
+export { evenOddShapes, parseMarkPath, type MarkBounds, type Point, type Ring, type Shape } from "./mark/markGeometry";
+export { insideMark, MARK_BOUNDS, MARK_PATH, MARK_RINGS, MARK_SHAPES, markRuns } from "./mark/markOutline";
