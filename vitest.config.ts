@@ -1,7 +1,9 @@
 import { defineConfig } from "vitest/config";
 import { resolveBuildSettings } from "./tools/buildSettings.mjs";
+import { sceneScripts } from "./tools/sceneScripts.mjs";
 
 export default defineConfig({
+  plugins: [sceneScripts()],
   // Unit tests see the default (stand-in) build settings.
   define: { __BUILD_SETTINGS__: JSON.stringify(resolveBuildSettings({})) },
   test: {
