@@ -56,10 +56,24 @@ describe("ad timetable store", () => {
     expect(store.forScreen()).toBeNull();
     expect(store.held()).toEqual({ topic: OTHER, hash: null });
     expect(kv.data.has(STORAGE_KEY)).toBe(false);
-    // A message for a topic not followed is held but never served.
     await store.take(TOPIC, text());
     expect(store.forScreen()).toBeNull();
-    expect(store.current(TOPIC)).not.toBeNull();
+    expect(store.current(TOPIC)).toBeNull();
+  });
+
+  it("ignores a late message of another screen code, keeping the followed screen's timetable", async () => {
+    const kv = createMemoryKeyValueStore();
+    const store = createAdTimetableStore({ kv });
+    await store.attach();
+    await store.follow(OTHER);
+    await store.take(OTHER, text(HASH_B));
+    const changes = vi.fn();
+    store.onChange(changes);
+    await store.take(TOPIC, text());
+    await store.take(TOPIC, "");
+    expect(store.held()).toEqual({ topic: OTHER, hash: HASH_B });
+    expect(JSON.parse(kv.data.get(STORAGE_KEY) ?? "null")).toMatchObject({ topic: OTHER });
+    expect(changes).not.toHaveBeenCalled();
   });
 
   it("keeps going when a listener throws or the store fails", async () => {

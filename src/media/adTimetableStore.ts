@@ -62,6 +62,8 @@ export function createAdTimetableStore(options: AdTimetableStoreOptions = {}): A
 
   const timetables: AdTimetableStore = {
     async take(topic, text) {
+      // A late message of another screen code must not replace the followed screen's timetable.
+      if (followed !== null && topic !== followed) return;
       const timetable = parseAdTimetable(text);
       // An invalid or empty message clears what was held.
       held = timetable ? { topic, timetable } : null;
