@@ -10,6 +10,7 @@ import { NetworkIndicator, StatusScreen } from "../brand/BrandScreens";
 import { CrossfadeSlots, useCrossfade } from "./CrossfadeSlots";
 import { MediaError, WebPageError } from "./ErrorPanel";
 import type { FirstLoadGuardStore } from "./firstLoadGuard";
+import type { AdSpot } from "./adBreakSeam";
 import type { GapStatus, FailureStatus, PlayerLoop, PlayerLoopState } from "./playerLoop";
 import { usePanelSize } from "./ScreenFrame";
 import { useFirstLoadGuard } from "./useFirstLoadGuard";
@@ -22,6 +23,9 @@ export type LoopStatus = FailureStatus | GapStatus;
 
 /** Draws one item of the rotation in one slot. */
 export type RenderItem = (item: PlaylistItem, slot: SlotNumber, context: SlotContext) => ReactNode;
+
+/** Draws the ad spot of a whole-screen break; `ended` goes back to the break. */
+export type RenderAd = (shown: AdSpot, ended: PlayerLoop["adEnded"]) => ReactNode;
 
 /** Makes the loop of one mount with every collaborator bound. */
 export type PlayerLoopFactory = (options: { onClockBoundary: () => void }) => PlayerLoop;
@@ -53,6 +57,7 @@ export interface MediaSliderProps {
   onClockBoundary?: () => void;
   createLoop: PlayerLoopFactory;
   renderItem: RenderItem;
+  renderAd?: RenderAd | null;
   health?: MediaHealthReports | null;
   renderStatus?: (status: LoopStatus) => ReactNode;
 }
@@ -123,6 +128,7 @@ export function buildSlotContext(
 export interface RotationViewProps {
   loop: PlayerLoop;
   renderItem: RenderItem;
+  renderAd?: RenderAd | null;
   health?: MediaHealthReports | null;
   renderStatus?: (status: LoopStatus) => ReactNode;
   services: RotationServices;
@@ -162,7 +168,7 @@ function webPageOf(deps: WebPageDeps, item: PlaylistItem, slot: SlotNumber, onLo
 }
 
 /** Draws the loop's snapshot: first match wins. */
-export function RotationView({ loop, renderItem, health = null, renderStatus, services }: RotationViewProps) {
+export function RotationView({ loop, renderItem, renderAd = null, health = null, renderStatus, services }: RotationViewProps) {
   const state = useSyncExternalStore(loop.subscribe, loop.getSnapshot, loop.getSnapshot);
   const videoRef = useRef<unknown>(null);
   const status = renderStatus ?? ((value: LoopStatus) => <StatusScreen status={value} />);
@@ -197,7 +203,9 @@ export function RotationView({ loop, renderItem, health = null, renderStatus, se
   };
   useEffect(() => refresh.show(state.playing, state.position), [refresh, state.playing, state.position]);
 
-  if (state.adSpot !== null) return <div data-ad-spot={state.adSpot.key} style={FULL} />;
+  if (state.adSpot !== null) {
+    return renderAd ? <>{renderAd(state.adSpot, (key, outcome) => loop.adEnded(key, outcome))}</> : <div data-ad-spot={state.adSpot.key} style={FULL} />;
+  }
   if (state.loading) return <div data-placeholder="loading" style={FULL}><ZonePlaceholder /></div>;
   if (state.failure !== null) return <>{status(state.failure)}</>;
   const item = state.playing[state.position];
@@ -240,7 +248,7 @@ export function RotationView({ loop, renderItem, health = null, renderStatus, se
   );
 }
 
-export function MediaSlider({ revision = 0, onClockBoundary, createLoop, renderItem, health = null, renderStatus, services }: MediaSliderProps) {
+export function MediaSlider({ revision = 0, onClockBoundary, createLoop, renderItem, renderAd = null, health = null, renderStatus, services }: MediaSliderProps) {
   const boundary = useRef(onClockBoundary);
   boundary.current = onClockBoundary;
   const [loop, setLoop] = useState<PlayerLoop | null>(null);
@@ -262,5 +270,5 @@ export function MediaSlider({ revision = 0, onClockBoundary, createLoop, renderI
   }, [loop, panel.width, panel.height]);
 
   if (loop === null) return <div data-placeholder="loading" style={FULL} />;
-  return <RotationView loop={loop} renderItem={renderItem} health={health} renderStatus={renderStatus} services={services} />;
+  return <RotationView loop={loop} renderItem={renderItem} renderAd={renderAd} health={health} renderStatus={renderStatus} services={services} />;
 }

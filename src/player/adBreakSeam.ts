@@ -1,5 +1,5 @@
-// Where whole-screen ad breaks cut into the rotation. Until ad breaks are
-// built, the loop runs with a seam that never holds an advance.
+// Where whole-screen ad breaks cut into the rotation. Without ad breaks the
+// loop runs with a seam that never holds an advance.
 
 /** The spot on screen during a break. */
 export interface AdSpot {
@@ -14,6 +14,8 @@ export interface AdBreakSeam {
   hold(action: () => void): boolean;
   busy(): boolean;
   current(): AdSpot | null;
+  /** The view of the spot `key` ended it. */
+  ended?(key: string, outcome: { completed?: boolean; error?: "download" | "decode" | null }): void;
   /** Called when the spot on screen changes. */
   subscribe(fn: () => void): () => void;
   dispose(): void;

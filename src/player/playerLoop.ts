@@ -100,6 +100,8 @@ export interface PlayerLoop {
   /** A looping lone video started another pass. */
   lap(): void;
   bumpWebEpoch(): void;
+  /** The ad view ended the spot `key`. */
+  adEnded(key: string, outcome: { completed?: boolean; error?: "download" | "decode" | null }): void;
   dispose(): void;
 }
 
@@ -453,6 +455,9 @@ export function createPlayerLoop(options: PlayerLoopOptions): PlayerLoop {
     },
     bumpWebEpoch() {
       set({ webEpoch: state.webEpoch + 1 });
+    },
+    adEnded(key, outcome) {
+      adBreak.ended?.(key, outcome);
     },
     dispose() {
       if (disposed) return;

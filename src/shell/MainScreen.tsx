@@ -9,9 +9,12 @@ import { IdentifyFlash } from "../cloud/IdentifyFlash";
 import type { MqttLinkState } from "../cloud/mqttLink";
 import { runNetworkCheck, startNetworkChecks } from "../cloud/networkCheck";
 import { useNetworkCheck } from "../cloud/useNetworkCheck";
+import { AdBreakView } from "../player/ads/AdBreakView";
+import { AdZonesProvider, type AdZoneServices } from "../player/ads/AdZoneSlot";
 import { MediaSlider } from "../player/MediaSlider";
 import { createItemRenderer } from "../player/itemViews";
-import type { RotationServices } from "../player/MediaSlider";
+import type { RenderAd, RotationServices } from "../player/MediaSlider";
+import type { VideoServices } from "../player/VideoPlayer";
 import { OrientedRoot, useScreenOrientation } from "../player/ScreenFrame";
 import { useTakeoverClock } from "../player/serverClockHooks";
 import type { LinkMaker } from "./cloudLink";
@@ -107,28 +110,48 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
   useNetworkCheck(state.envelope, { enabled: state.storageRead && !state.terminated, showing: !playable }, startSeries);
 
   const createLoop = useMemo(() => createPlayerLoopFactory(services), [services]);
+  const videoServices = useMemo<VideoServices>(
+    () => ({
+      timers: platform.timers,
+      now: () => platform.clock.monotonic(),
+      logError,
+      logger: platform.logger,
+      lead: services.deviceLead,
+      seekThreshold: services.seekThreshold,
+      duck: services.audioDuck,
+      epochs: services.media.mediaHealth,
+    }),
+    [services, platform, logError],
+  );
   const renderItem = useMemo(
     () =>
       createItemRenderer({
         timers: platform.timers,
         logError,
         tally: services.playTally,
-        video: {
-          timers: platform.timers,
-          now: () => platform.clock.monotonic(),
-          logError,
-          logger: platform.logger,
-          lead: services.deviceLead,
-          seekThreshold: services.seekThreshold,
-          duck: services.audioDuck,
-          epochs: services.media.mediaHealth,
-        },
+        video: videoServices,
         epochs: services.media.mediaHealth,
         // The embed page runs on the app's own origin and talks only to the app's page.
         youtube: { pageUrl: platform.page.origin, messages: platform.page.messages, network: platform.network },
       }),
-    [services, platform, logError],
+    [services, platform, logError, videoServices],
   );
+  const adZones = useMemo<AdZoneServices>(
+    () => ({
+      timetables: services.adTimetable,
+      runs: services.adZoneRuns,
+      views: {
+        timers: platform.timers,
+        markPlayable: (uri) => services.media.pass.markPlayable(uri),
+        discardBroken: (uri) => services.media.pass.discardBroken(uri),
+        video: videoServices,
+        epochs: services.media.mediaHealth,
+      },
+    }),
+    [services, platform, videoServices],
+  );
+  // Whole-screen ads play with their sound.
+  const renderAd = useMemo<RenderAd>(() => (shown, ended) => <AdBreakView shown={shown} ads={{ ended }} services={adZones.views} />, [adZones]);
   const rotationServices = useMemo<RotationServices>(
     () => ({
       clock: platform.clock,
@@ -167,7 +190,19 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
     case "playing":
       return oriented(
         <div style={BLACK}>
-          {mediaServed && <MediaSlider revision={state.revision} onClockBoundary={screen.onClockBoundary} createLoop={createLoop} renderItem={renderItem} health={services.media.mediaHealth} services={rotationServices} />}
+          {mediaServed && (
+            <AdZonesProvider services={adZones}>
+              <MediaSlider
+                revision={state.revision}
+                onClockBoundary={screen.onClockBoundary}
+                createLoop={createLoop}
+                renderItem={renderItem}
+                renderAd={renderAd}
+                health={services.media.mediaHealth}
+                services={rotationServices}
+              />
+            </AdZonesProvider>
+          )}
         </div>,
         true,
         true,

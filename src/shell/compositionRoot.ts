@@ -11,6 +11,9 @@ import { createTakeoverClock, type TakeoverClock } from "../content/takeover";
 import type { LogError } from "../content/types";
 import { createAdPlays, type AdPlays } from "../media/adPlays";
 import { createAdTimetableStore, type AdTimetableStore } from "../media/adTimetableStore";
+import { createDarkAt, createServerNow, holdServerClockForAds } from "../media/ads/adClock";
+import { createAdZoneRuns, type AdZoneRuns } from "../media/ads/adZoneRuns";
+import { createUseAdBreak, type UseAdBreak } from "../media/ads/useAdBreak";
 import { createPlayTally, type PlayTally } from "../media/playTally";
 import { bindDisplayPower, type DisplayCalls } from "../player/displayWiring";
 import { createDisplayPower, type DisplayPower } from "../player/displayPower";
@@ -62,6 +65,11 @@ export interface AppServices {
   playTally: PlayTally;
   adTimetable: AdTimetableStore;
   adPlays: AdPlays;
+  /** The whole-screen ad breaks of one rotation; the rotation's loop calls it once per mount. */
+  useAdBreak: UseAdBreak;
+  adZoneRuns: AdZoneRuns;
+  /** The clock of the ad breaks: the server's once measured. */
+  serverNow: () => number;
   screenRestart: ScreenCommandStore;
   screenReboot: ScreenCommandStore;
   screenCapture: ScreenCaptureStore;
@@ -136,6 +144,24 @@ export function createAppServices(platform: Platform, extras: AppExtras = {}): A
     adTimetable,
     adPlays,
   });
+  const serverNow = createServerNow(serverClock, clock);
+  const darkAt = createDarkAt(displayPower, serverNow, clock);
+  // A device whose clock is off must still break on the server's boundaries.
+  holdServerClockForAds(adTimetable, serverClock);
+  const adFile = (spot: Parameters<typeof media.pass.adFile>[0]) => media.pass.adFile(spot);
+  const useAdBreak = createUseAdBreak({
+    timetables: adTimetable,
+    plays: adPlays,
+    media: { adFile, prefetchAds: () => media.pass.prefetchAds() },
+    serverNow,
+    darkAt,
+    display: displayPower,
+    tally: playTally,
+    timers,
+    logError,
+  });
+  const adZoneRuns = createAdZoneRuns({ timetable: () => adTimetable.forScreen(), plays: adPlays, locate: adFile, now: serverNow, timers, dark: darkAt, logError });
+  adTimetable.onChange(() => adZoneRuns.refresh());
   const contentStore = createContentStore({ storage: kv, logError });
   const screenIdentify = createScreenIdentify({ clock, timers, logger });
   // An identify order lights a display that is dark by schedule.
@@ -189,6 +215,9 @@ export function createAppServices(platform: Platform, extras: AppExtras = {}): A
     playTally,
     adTimetable,
     adPlays,
+    useAdBreak,
+    adZoneRuns,
+    serverNow,
     screenRestart: createScreenRestart(),
     screenReboot: createScreenReboot(),
     screenCapture: createScreenCapture(),

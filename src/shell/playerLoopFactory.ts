@@ -36,6 +36,7 @@ export function createPlayerLoopFactory(services: AppServices): PlayerLoopFactor
         }),
       syncedIndex: (items) => syncedIndex(items, serverClock),
       keepAwake: platform.keepAwake,
+      adBreaks: services.useAdBreak,
       onClockBoundary,
     });
 }
