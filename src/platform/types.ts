@@ -1,6 +1,7 @@
 import type { DeviceFacts } from "./deviceFacts";
 import type { KioskModeModule } from "./kioskMode";
 import type { OrientationControl } from "./orientation";
+import type { OtaInstallModule } from "./otaInstall";
 import type { OverlayPermissionModule } from "./overlayPermission";
 import type { SystemBars } from "./systemBars";
 import type { WindowSizeSource } from "./windowSize";
@@ -141,6 +142,8 @@ export interface Platform {
   /** The device-owner module; null where the platform has none (every browser). */
   kioskMode: KioskModeModule | null;
   overlayPermission: OverlayPermissionModule | null;
+  /** The app's own package installer; null where the platform has none (every browser). */
+  otaInstall: OtaInstallModule | null;
   orientation: OrientationControl;
   windowSize: WindowSizeSource;
   /** What the device tells about itself for the capability report. */

@@ -6,6 +6,7 @@ import { createMqttLink, type MqttLink } from "../cloud/mqttLink";
 import { SCREEN_CODE_KEY } from "../cloud/screenCode";
 import { screenTopics } from "../cloud/screenTopics";
 import { displayReporter } from "../cloud/statusRecord";
+import { lastOtaReport } from "../media/ota/otaBoard";
 import type { AppServices } from "./compositionRoot";
 
 export type LinkMaker = (notify: (message: unknown) => unknown) => MqttLink;
@@ -58,6 +59,7 @@ export function createLinkMaker(services: AppServices): LinkMaker | null {
         actionBus: null,
       },
       qms: services.qmsStore,
+      otaNotice: services.otaNotice,
       ads: adTimetable,
       emergency: screenEmergency,
       proofOfPlay: [playTally, adPlays],
@@ -73,6 +75,7 @@ export function createLinkMaker(services: AppServices): LinkMaker | null {
         network: services.networkChecks,
         power: services.displayPower,
         build: services.buildHealth,
+        ota: () => lastOtaReport(services.otaBoard),
         health: {
           list: () => media.prefetcher.lastEnvelopeDownloads(),
           noRoom: () => media.prefetcher.lastNoRoom(),

@@ -26,6 +26,9 @@ import { createLeadEstimate, type LeadEstimate } from "../player/videoPreroll";
 import { createSeekThreshold, type SeekThreshold } from "../player/videoSync";
 import { createMediaCache, type MediaCache } from "../media/mediaCache";
 import { createPlayerFileSystem } from "../media/playerFileSystem";
+import { createOtaBoard, type OtaBoard } from "../media/ota/otaBoard";
+import { createOtaNotice, type OtaNotice } from "../media/ota/otaNotice";
+import { createOtaUpdates, otaLine } from "../media/ota/offerUpdate";
 import { API_BASE_URL } from "../cloud/buildProfile";
 import { createBuildHealth, startBuildHealth, type BuildHealth } from "../cloud/buildHealth";
 import { createContentRequest, type ContentRequest } from "../cloud/contentRequest";
@@ -83,6 +86,9 @@ export interface AppServices {
   audioDuck: AudioDuck;
   screenCodes: ScreenCodeStore;
   contentRequest: ContentRequest;
+  /** The update state board: the status record's `ota`. */
+  otaBoard: OtaBoard;
+  otaNotice: OtaNotice;
   /** The MQTT client maker; null where the app runs without a link (test harnesses). */
   mqtt: MqttClientFactory | null;
   /** Reachability probes of the network checks; a missing one reports its targets unknown. */
@@ -181,6 +187,24 @@ export function createAppServices(platform: Platform, extras: AppExtras = {}): A
     logError,
     useProofKey: (key, options) => adPlays.useKey(key, options),
   });
+  const otaBoard = createOtaBoard();
+  const otaNotice = createOtaNotice({ setTimer: (fn, ms) => timers.setTimeout(fn, ms), random: platform.random, log: otaLine(logger) });
+  const ota = createOtaUpdates({
+    module: platform.otaInstall,
+    notice: otaNotice,
+    board: otaBoard,
+    fs: platform.fileSystem,
+    downloader: platform.downloader,
+    digest: media.fileDigest,
+    cacheDir: media.DOWNLOAD_DIR,
+    storage: kv,
+    timers,
+    now: () => clock.now(),
+    logger,
+    logError,
+    // No app-facts module here, so the install source is unknown.
+    installSource: () => undefined,
+  });
   const contentRequest = createContentRequest({
     apiClient,
     facts: platform.deviceFacts,
@@ -194,6 +218,7 @@ export function createAppServices(platform: Platform, extras: AppExtras = {}): A
     readSupportsReboot: () => supportsReboot(platform.kioskMode),
     // No capture module in a browser: capture orders are consumed unobeyed.
     supportsCapture: false,
+    offerUpdate: ota.offerUpdate,
   });
 
   return {
@@ -234,6 +259,8 @@ export function createAppServices(platform: Platform, extras: AppExtras = {}): A
     audioDuck: createAudioDuck(),
     screenCodes,
     contentRequest,
+    otaBoard,
+    otaNotice,
     mqtt: extras.mqtt ?? null,
     probes: { http: extras.probes?.http ?? null, ws: extras.probes?.ws ?? null },
   };

@@ -6,6 +6,7 @@ import { createIndexedDbStore } from "./indexedDbStore";
 import { createBrowserSecureStore } from "./secureStore";
 import { lookupKioskMode } from "./kioskMode";
 import { lookupOverlayPermission } from "./overlayPermission";
+import { lookupOtaInstall } from "./otaInstall";
 import { createBrowserOrientationControl } from "./orientation";
 import { createBrowserWindowSize } from "./windowSize";
 import { createBrowserDeviceFacts } from "./deviceFacts";
@@ -32,6 +33,7 @@ export function createBrowserPlatform(): Platform {
     isDevelopment: BUILD_SETTINGS.development,
     kioskMode: lookupKioskMode(),
     overlayPermission: lookupOverlayPermission(),
+    otaInstall: lookupOtaInstall(),
     orientation: createBrowserOrientationControl(),
     windowSize: createBrowserWindowSize(),
     deviceFacts: createBrowserDeviceFacts(),

@@ -12,6 +12,7 @@ export * from "./fakeDeviceFacts";
 export * from "./fakeSystemBars";
 export * from "./fakeKioskMode";
 export * from "./fakeOverlayPermission";
+export * from "./fakeOtaInstall";
 export * from "./fakeScreenCapture";
 export * from "./fakeMqtt";
 export * from "./fakeWebSocketProbe";

@@ -229,6 +229,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     // Device modules are absent unless a test passes its fake.
     kioskMode: null,
     overlayPermission: null,
+    otaInstall: null,
     orientation: createFakeOrientationControl(),
     windowSize: createFakeWindowSize(),
     deviceFacts: createFakeDeviceFacts("web"),
