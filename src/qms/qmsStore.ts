@@ -3,6 +3,7 @@
 // every connect.
 import { createListeners } from "../cloud/listeners";
 import { isRecord, jsonObject } from "../content/numbers";
+import { serverTime } from "./serverTime";
 
 export const STALE_AFTER_MS = 90000;
 
@@ -43,6 +44,19 @@ export function parseQmsState(text: unknown): QmsState | null {
 }
 
 const sameTarget = (a: QmsState, b: QmsState): boolean => a.branch_id === b.branch_id && a.counter_id === b.counter_id;
+
+/**
+ * A lower version taken later than the held one: the queue service started
+ * counting again (a restart, a restore). Refusing it would keep the screen on
+ * the old state until the player restarts too. Late copies of older versions
+ * carry older times and are still refused.
+ */
+const counterReset = (held: QmsState, next: QmsState): boolean => next.ver < held.ver && serverTime(next.as_of) > serverTime(held.as_of);
+
+/** A layout's resolved data with its app data and, when there is one, the queue snapshot. */
+export function withQms<T extends object>(resolved: T, app_data: unknown, qms: QmsSnapshot | null): T & { app_data: unknown; qms?: QmsSnapshot } {
+  return qms === null ? { ...resolved, app_data } : { ...resolved, app_data, qms };
+}
 
 export interface QmsStore {
   /** True when the message was taken (also when only its source-stale mark was). */
@@ -88,9 +102,11 @@ export function createQmsStore({ now, staleAfterMs = STALE_AFTER_MS }: QmsStoreO
     ingest(text) {
       const state = parseQmsState(text);
       if (!state) return false;
-      if (held && sameTarget(held, state) && state.ver < held.ver) return false;
-      if (!held || !sameTarget(held, state) || state.ver > held.ver) {
+      if (held === null || !sameTarget(held, state) || state.ver > held.ver || counterReset(held, state)) {
         held = state;
+      } else if (state.ver < held.ver) {
+        // Not even the last-seen time: a feed of old versions only lets the state go stale.
+        return false;
       } else {
         const { source_stale: _dropped, ...rest } = held;
         held = state.source_stale ? { ...rest, source_stale: true } : rest;
