@@ -252,6 +252,32 @@ export async function pixelAt(page: Page, x: number, y: number): Promise<Rgb> {
   }, shot.toString("base64"));
 }
 
+/** The RGBA pixels of a part of the page as the viewer sees it. */
+export async function shotPixels(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
+  const shot = await page.screenshot({ clip, type: "png" });
+  // Decoded by the browser itself, in a page of its own so the app's page stays as it is.
+  const decoder = await page.context().newPage();
+  try {
+    const b64 = await decoder.evaluate(async (png) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const c = document.createElement("canvas");
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext("2d")!;
+      g.drawImage(img, 0, 0);
+      const bytes = g.getImageData(0, 0, img.width, img.height).data;
+      let text = "";
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    }, shot.toString("base64"));
+    return { width: clip.width, height: clip.height, data: new Uint8ClampedArray(Buffer.from(b64, "base64")) };
+  } finally {
+    await decoder.close();
+  }
+}
+
 /** True when two colours differ by at most `tolerance` in every channel. */
 export function near([r1, g1, b1]: Rgb, [r2, g2, b2]: Rgb, tolerance = 24): boolean {
   return Math.abs(r1 - r2) <= tolerance && Math.abs(g1 - g2) <= tolerance && Math.abs(b1 - b2) <= tolerance;

@@ -7,7 +7,7 @@ import { createFakeWindowSize } from "../platform/memory/windowSize";
 import { WindowSizeProvider } from "../player/ScreenFrame";
 import { BrandServicesProvider, type BrandServices } from "./brandServices";
 import { BootScreen, DrawnScreen, RemovedScreen, StatusScreen } from "./BrandScreens";
-import { PairingCard } from "./Cards";
+import { PairingCard, qrBesideWords } from "./Cards";
 
 const NOW = 1_700_000_000_000;
 
@@ -71,14 +71,49 @@ describe("brand screens", () => {
 });
 
 describe("pairing card", () => {
-  it("shows the code, the poll line and the add-screen link once a poll answered", () => {
-    const html = render(<PairingCard code=" AB12CD " added={false} pairing={pairing({ online: true, nextAt: NOW + 100_000, seconds: 300, liveUntil: null })} />);
+  const online = { online: true, nextAt: NOW + 100_000, seconds: 300, liveUntil: null };
+
+  it("shows the QR tile beside the code, the poll line and the scan hint once a poll answered", () => {
+    const html = render(<PairingCard code=" AB12CD " added={false} pairing={pairing(online)} />);
     expect(html).toContain('data-testid="pairing-screen"');
+    expect(html).toContain('data-qr-place="beside"');
+    expect(html).toContain('role="img" aria-label="QR code to add this screen"');
     expect(html).toContain("Add this screen");
     expect(html).toContain('aria-label="Pairing code AB12CD"');
     expect(html).toContain("Next check in 1:40");
+    expect(html).toContain("Scan with your phone, or enter this code in the console.");
+    expect(html).not.toContain("Enter this code in the console to add this screen.");
+  });
+
+  it.each([
+    ["1920 × 1080 at ratio 1", [1920, 1080, 1], "6px"],
+    ["1280 × 720 at ratio 1", [1280, 720, 1], "4px"],
+    ["1280 × 720 at ratio 1.5", [1280, 720, 1.5], "4px"],
+    ["960 × 540 at ratio 2", [960, 540, 2], "3px"],
+  ] as const)("draws whole device pixels a module on %s", (_name, [width, height, ratio], modulePx) => {
+    const html = renderToStaticMarkup(
+      <WindowSizeProvider source={createFakeWindowSize(width, height, ratio)}>
+        <PairingCard code="AB12CD" added={false} pairing={pairing(online)} />
+      </WindowSizeProvider>,
+    );
+    const heights = new Set([...html.matchAll(/background:#05070F/g)].map((m) => /height:([\d.]+px)/.exec(html.slice(m.index - 80, m.index))?.[1]));
+    expect([...heights]).toEqual([modulePx]);
+  });
+
+  it("shows the typing hint and no tile for a code no link can carry", () => {
+    const html = render(<PairingCard code="AB 12" added={false} pairing={pairing(online)} />);
+    expect(html).toContain('aria-label="Pairing code AB 12"');
     expect(html).toContain("Enter this code in the console to add this screen.");
-    expect(html).toMatch(/\/screens\/add\?code=AB12CD</);
+    expect(html).not.toContain("pairing-qr");
+  });
+
+  it.each([
+    ["a 960-unit panel and a version-4 tile", 960, 123, true],
+    ["a 360-unit panel and the same tile", 360, 82, false],
+    ["no room left for 200 units of words", 540, 187, false],
+    ["exactly 200 units of words", 540, 186, true],
+  ])("puts the tile beside the words on %s: %s", (_name, width, side, beside) => {
+    expect(qrBesideWords(width, side)).toBe(beside);
   });
 
   it.each([

@@ -4,7 +4,8 @@ import { pairingLabel, type PairingStatus } from "../cloud/pairingStatus";
 import { cardBounds, PALETTE, TEXT_FONT } from "./brandMark";
 import { useBrandServices } from "./brandServices";
 import { useBrandUnits, type BrandUnits } from "./panelLengths";
-import { pairingLink } from "./pairingLink";
+import { pairingQr, qrTile } from "./qr/pairingQr";
+import { QrTile } from "./qr/QrTile";
 import { CODE_LABEL, codePlace, PAIRING_TITLE, pairingCodeText, statusCard, type StatusCard } from "./screenTexts";
 
 /** What the cards read of the pairing status store. */
@@ -18,6 +19,15 @@ const EMPTY_STATUS: PairingStatus = {};
 const EMPTY_PAIRING: PairingSource = Object.freeze({ get: () => EMPTY_STATUS, subscribe: () => () => undefined });
 
 const HINT_TYPE = "Enter this code in the console to add this screen.";
+const HINT_SCAN = "Scan with your phone, or enter this code in the console.";
+/** The card's side padding and border: 2 × 32 + 2 × 1. */
+const CARD_SIDE_CHROME = 66;
+const QR_GAP = 24;
+const CARD_LINE_GAP = 6;
+const QR_ABOVE_GAP = 16;
+/** The words need this much beside the tile, or the tile goes above them. */
+const WORDS_MIN_WIDTH = 200;
+const WORDS_MAX_WIDTH = 320;
 /** The poll line ticks only when the poll interval is at least this long. */
 const COUNTDOWN_MIN_SECONDS = 15;
 const COUNTDOWN_TICK_MS = 1000;
@@ -44,7 +54,7 @@ function frameStyle(units: BrandUnits): CSSProperties {
     flexDirection: "column",
     alignItems: "center",
     textAlign: "center",
-    gap: units.u(6),
+    gap: units.u(CARD_LINE_GAP),
   };
 }
 
@@ -62,6 +72,11 @@ export function StatusPanel({ title, name, body }: StatusCard) {
       <div style={line(units, 16, { color: PALETTE.muted })}>{body}</div>
     </div>
   );
+}
+
+/** Whether the QR tile stands beside the words on a panel this wide (in layout units). */
+export function qrBesideWords(panelWidth: number, tileSide: number): boolean {
+  return cardBounds({ width: panelWidth }).maxWidth - CARD_SIDE_CHROME - tileSide - QR_GAP >= WORDS_MIN_WIDTH;
 }
 
 /** The line under the pairing code; it ticks each second while a long poll wait runs down. */
@@ -87,37 +102,61 @@ export function PairingCountdown({ pairing, style }: { pairing?: PairingSource |
   );
 }
 
-/** The pairing card: the code to type (or what stands in its place) and the poll line. */
+/** The pairing card: the QR tile and the code to type (or what stands in their place), and the poll line. */
 export function PairingPanel({ code, pairing }: { code: unknown; pairing?: PairingSource | null }) {
   const units = useBrandUnits();
   const status = usePairingStatus(pairing);
   const { clock } = useBrandServices();
   const place = codePlace(code, status, clock?.now() ?? 0);
   const shown = place.show ? pairingCodeText(code) : null;
-  const link = shown === null ? null : pairingLink(shown);
-  return (
-    <div data-testid="pairing-screen" style={frameStyle(units)}>
+  const qr = shown === null ? null : pairingQr(shown);
+  const tile = qr === null ? null : qrTile(units, units.pixelRatio, qr.size);
+  if (!place.show) {
+    return (
+      <div data-testid="pairing-screen" style={frameStyle(units)}>
+        <div style={line(units, 18)}>{PAIRING_TITLE}</div>
+        <div style={line(units, 18, { fontWeight: 600 })}>{CODE_LABEL}</div>
+        <div style={line(units, 16, { color: PALETTE.muted })}>{place.text}</div>
+      </div>
+    );
+  }
+  const words = (
+    <>
       <div style={line(units, 18)}>{PAIRING_TITLE}</div>
-      {place.show ? (
-        <>
-          <div
-            aria-label={`Pairing code ${shown}`}
-            data-testid="pairing-code"
-            style={line(units, 44, { fontWeight: 700, fontFamily: "ui-monospace, Menlo, Consolas, monospace", letterSpacing: units.u(4) })}
-          >
-            {shown}
-          </div>
-          <PairingCountdown pairing={pairing} style={line(units, 16)} />
-          {/* No QR tile yet, so the typing hint shows; the link is written out for a phone's browser. */}
-          <div style={line(units, 16, { color: PALETTE.muted })}>{HINT_TYPE}</div>
-          {link !== null && <div style={line(units, 14, { color: PALETTE.muted, wordBreak: "break-all" })}>{link}</div>}
-        </>
-      ) : (
-        <>
-          <div style={line(units, 18, { fontWeight: 600 })}>{CODE_LABEL}</div>
-          <div style={line(units, 16, { color: PALETTE.muted })}>{place.text}</div>
-        </>
-      )}
+      <div
+        aria-label={`Pairing code ${shown}`}
+        data-testid="pairing-code"
+        style={line(units, 44, { fontWeight: 700, fontFamily: "ui-monospace, Menlo, Consolas, monospace", letterSpacing: units.u(4) })}
+      >
+        {shown}
+      </div>
+      <PairingCountdown pairing={pairing} style={line(units, 16)} />
+      <div style={line(units, 16, { color: PALETTE.muted })}>{qr === null ? HINT_TYPE : HINT_SCAN}</div>
+    </>
+  );
+  if (qr === null || tile === null) {
+    return (
+      <div data-testid="pairing-screen" style={frameStyle(units)}>
+        {words}
+      </div>
+    );
+  }
+  return qrBesideWords(units.width, tile.side) ? (
+    <div data-testid="pairing-screen" data-qr-place="beside" style={{ ...frameStyle(units), flexDirection: "row", gap: units.u(QR_GAP) }}>
+      <QrTile qr={qr} tile={tile} units={units} />
+      <div
+        style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", textAlign: "left", gap: units.u(CARD_LINE_GAP), minWidth: 0, maxWidth: units.u(WORDS_MAX_WIDTH), flexShrink: 1 }}
+      >
+        {words}
+      </div>
+    </div>
+  ) : (
+    <div data-testid="pairing-screen" data-qr-place="above" style={frameStyle(units)}>
+      {/* The card spaces its lines 6 apart; the tile keeps 16 below it. */}
+      <div style={{ marginBottom: units.u(QR_ABOVE_GAP - CARD_LINE_GAP) }}>
+        <QrTile qr={qr} tile={tile} units={units} />
+      </div>
+      {words}
     </div>
   );
 }

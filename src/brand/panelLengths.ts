@@ -1,7 +1,7 @@
 // CSS lengths for views that scale with the panel. Inside the screen frame the
 // panel size is known and lengths are pixels; drawn outside any frame (no window
 // size yet) they fall back to shares of the viewport, as on a 1080-high stage.
-import { usePanelSize } from "../player/ScreenFrame";
+import { usePanelSize, useWindowSize } from "../player/ScreenFrame";
 
 /** The shorter side the fallback assumes, in pixels. */
 const FALLBACK_SHORT_PX = 1080;
@@ -35,20 +35,24 @@ export function usePanelLengths(): PanelLengths {
 export interface BrandUnits {
   width: number;
   height: number;
+  /** Device pixels per unit: what a drawing that must land on whole pixels sizes by. */
+  pixelRatio: number;
   u: (value: number) => string;
 }
 
-function brandUnits(size: { width: number; height: number }): BrandUnits {
+export function brandUnits(size: { width: number; height: number }, windowPixelRatio = 1): BrandUnits {
   const lengths = panelLengths(size);
   const perUnit = lengths.short / BRAND_SHORT_UNITS;
   const known = size.width > 0 && size.height > 0;
+  const devicePerPixel = windowPixelRatio > 0 ? windowPixelRatio : 1;
   return {
     width: known ? size.width / perUnit : (BRAND_SHORT_UNITS * 16) / 9,
     height: known ? size.height / perUnit : BRAND_SHORT_UNITS,
+    pixelRatio: perUnit * devicePerPixel,
     u: (value) => lengths.px(value * perUnit),
   };
 }
 
 export function useBrandUnits(): BrandUnits {
-  return brandUnits(usePanelSize());
+  return brandUnits(usePanelSize(), useWindowSize().pixelRatio);
 }
