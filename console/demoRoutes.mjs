@@ -28,8 +28,8 @@ export function envelopeHash(envelope) {
   return sha256(JSON.stringify(content));
 }
 
-/** The demo envelope for one added screen. `items` are the hosted demo files. */
-export function demoEnvelope({ code, orgId, mediaHost, items, nowMs }) {
+/** A content envelope of one playlist for an added screen, with its payload hash. */
+export function playlistEnvelope({ code, orgId, mediaHost, playlistId, items, nowMs }) {
   const envelope = {
     type: "playlist",
     status: "ok",
@@ -37,10 +37,15 @@ export function demoEnvelope({ code, orgId, mediaHost, items, nowMs }) {
     org_id: orgId,
     orientation: "landscape",
     media_hosts: [mediaHost],
-    playlists: [{ playlist_id: DEMO_PLAYLIST_ID, data: items }],
+    playlists: [{ playlist_id: playlistId, data: items }],
     timestamp: Math.floor(nowMs / 1000),
   };
   return { ...envelope, payload_hash: envelopeHash(envelope) };
+}
+
+/** The demo envelope for one added screen. `items` are the hosted demo files. */
+export function demoEnvelope({ code, orgId, mediaHost, items, nowMs }) {
+  return playlistEnvelope({ code, orgId, mediaHost, playlistId: DEMO_PLAYLIST_ID, items, nowMs });
 }
 
 /** Reads the demo files and hosts them; answers their playlist items. */

@@ -56,6 +56,9 @@ export function createReply(res, baseHeaders = {}) {
     text(status, text, headers = {}) {
       send(status, text, { "Content-Type": "text/plain; charset=utf-8", "Content-Length": Buffer.byteLength(text), ...headers });
     },
+    html(status, text, headers = {}) {
+      send(status, text, { "Content-Type": "text/html; charset=utf-8", "Content-Length": Buffer.byteLength(text), ...headers });
+    },
     empty(status, headers = {}) {
       send(status, undefined, headers);
     },

@@ -3,7 +3,7 @@
 // its content, so a changed file never passes an old validator.
 import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { mkdir, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { Readable } from "node:stream";
 
@@ -127,6 +127,12 @@ export function createMediaStore({ dir }) {
     },
     names() {
       return [...memory.keys()];
+    },
+    /** Every hosted name: put ones and the files under the media directory, sorted. */
+    async list() {
+      const entries = await readdir(dir, { recursive: true, withFileTypes: true }).catch(() => []);
+      const onDisk = entries.filter((entry) => entry.isFile()).map((entry) => path.relative(dir, path.join(entry.parentPath ?? entry.path, entry.name)).split(path.sep).join("/"));
+      return [...new Set([...memory.keys(), ...onDisk])].filter(isSafeMediaName).sort();
     },
     /** The entry for a name, put ones first; null when there is none. */
     async lookup(name) {

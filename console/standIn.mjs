@@ -15,6 +15,9 @@ import { BodyTooLarge, createReply, queryObject, readBody } from "./httpTools.mj
 import { createMediaStore, mediaPath } from "./mediaStore.mjs";
 import { serveMedia } from "./mediaServing.mjs";
 import { openKeptState } from "./keptState.mjs";
+import { newPageKey, operatorPage, PAGE_KEY_HEADER } from "./operatorPage.mjs";
+import { operatorRoutes } from "./operatorRoutes.mjs";
+import { secretMatches } from "./screens.mjs";
 import { createRouteTable } from "./routeTable.mjs";
 import { deepMerge, defaultSwitches } from "./switches.mjs";
 import { timeRoute } from "./timeRoute.mjs";
@@ -286,6 +289,8 @@ export async function startStandIn(options = {}) {
       save: async (name, bytes, opts) => origin + (await store.save(name, bytes, opts)),
       discard: (name) => store.discard(name),
       names: () => store.names(),
+      list: () => store.list(),
+      lookup: (name) => store.lookup(name),
       url: (name) => origin + mediaPath(name),
     },
     /** Adds an API route; options.bearer answers 401 unless a valid token is sent. Answers its removal. */
@@ -318,8 +323,11 @@ export async function startStandIn(options = {}) {
   (await import("./youtubeFake.mjs")).youtubeFake(standIn);
   checkInRoutes(standIn);
   await (await import("./demoRoutes.mjs")).demoRoutes(standIn, { demoOnAdd: options.demoOnAdd === true, log });
+  operatorRoutes(standIn);
+  const pageKey = newPageKey();
+  operatorPage(standIn, { pageKey });
   adminServer.on("request", (req, res) => {
-    void handleAdmin(admin, req, res).finally(() => kept.changed());
+    void handleAdmin(admin, req, res, pageKey).finally(() => kept.changed());
   });
   return standIn;
 }
@@ -328,12 +336,17 @@ const ADMIN_MEDIA_LIMIT_BYTES = 512 * 1024 * 1024;
 const ADMIN_JSON_LIMIT_BYTES = 4 * 1024 * 1024;
 const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/i;
 
-async function handleAdmin(table, req, res) {
+/** A request from the operator page itself: its own origin, with the key only that page holds. */
+function fromOperatorPage(req, pageKey) {
+  return req.headers.origin === `http://${req.headers.host}` && secretMatches(pageKey, req.headers[PAGE_KEY_HEADER]);
+}
+
+async function handleAdmin(table, req, res, pageKey) {
   const url = new URL(req.url ?? "/", "http://admin.invalid");
   const reply = createReply(res);
   // The operator side has no login: it takes only local callers, never a web
-  // page (which would send Origin) nor a rebound DNS name.
-  if (req.headers.origin !== undefined || !LOOPBACK_HOST.test(req.headers.host ?? "")) {
+  // page (which would send Origin) other than its own, nor a rebound DNS name.
+  if (!LOOPBACK_HOST.test(req.headers.host ?? "") || (req.headers.origin !== undefined && !fromOperatorPage(req, pageKey))) {
     req.resume();
     return reply.error(403, "forbidden", "the operator side takes local tools only");
   }
