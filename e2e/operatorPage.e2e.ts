@@ -1,6 +1,7 @@
+import jsQR from "jsqr";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { keepShot, launchPlain, near, pixelAt, solidPng, startStack, waitFor, type BrowserHandle, type Stack } from "./fixtures";
+import { keepShot, launchPlain, near, pixelAt, shotPixels, solidPng, startStack, waitFor, type BrowserHandle, type Stack } from "./fixtures";
 import { mintedCode, screenTopic, statusRecords } from "./connected";
 
 const GREEN: [number, number, number] = [40, 160, 60];
@@ -30,8 +31,12 @@ describe("the operator page, from the pairing card's link to content on screen",
 
   it("opens the card's link on the operator side with the code filled in", async () => {
     code = await mintedCode(stack.standIn, player());
-    const card = player().getByTestId("pairing-screen");
-    const link = await waitFor(async () => /https:\/\/\S+\/screens\/add\?code=\S+/.exec(await card.innerText())?.[0], { what: "the link on the card" });
+    // Read the link as a phone's camera would, off the card's QR tile.
+    const tile = player().getByTestId("pairing-qr");
+    await tile.waitFor({ timeout: 20_000 });
+    const box = (await tile.boundingBox())!;
+    const shot = await shotPixels(player(), { x: Math.floor(box.x) - 4, y: Math.floor(box.y) - 4, width: Math.ceil(box.width) + 8, height: Math.ceil(box.height) + 8 });
+    const link = jsQR(shot.data, shot.width, shot.height)?.data ?? "";
     expect(link).toBe(`${stack.standIn.origin}/screens/add?code=${code}`);
     await keepShot(player(), "operator-0-card");
 
