@@ -70,6 +70,13 @@ describe("the broker link of a paired screen", () => {
   const showing = (colour: Rgb, what: string) =>
     waitFor(async () => near(await pixelAt(browser.page, 640, 360), colour), { what, timeoutMs: 30_000, intervalMs: 250 });
 
+  it("subscribes its queue-state topic and asks the queue service for the state", async () => {
+    const topic = `org/${screen.org}/screen/${screen.code}/qms`;
+    const clientId = await subscribed(stack.standIn.broker, topic);
+    const hello = await waitFor(() => stack.standIn.broker.published.find((m) => m.topic === `${topic}/hello` && m.clientId === clientId), { what: "the hello" });
+    expect(hello).toMatchObject({ payload: "{}", qos: 0 });
+  });
+
   it("sends its will when its socket drops, then connects again and says online", async () => {
     const { broker } = stack.standIn;
     const since = Date.now();
