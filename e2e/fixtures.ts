@@ -69,10 +69,15 @@ export interface BrowserHandle {
   close(): Promise<void>;
 }
 
-/** A plain context: storage ends with it. */
-export async function launchPlain(): Promise<BrowserHandle & { browser: Browser }> {
-  const browser = await chromium.launch(launchOptions());
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 1280, height: 720 } });
+/** A plain context: storage ends with it. `args` add launch flags; `reducedMotion` sets the system setting. */
+export async function launchPlain(options: { args?: string[]; reducedMotion?: "reduce" | "no-preference" } = {}): Promise<BrowserHandle & { browser: Browser }> {
+  const base = launchOptions();
+  const browser = await chromium.launch({ ...base, args: [...base.args, ...(options.args ?? [])] });
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 1280, height: 720 },
+    ...(options.reducedMotion ? { reducedMotion: options.reducedMotion } : {}),
+  });
   const page = await context.newPage();
   return { browser, context, page, close: () => browser.close() };
 }

@@ -2,8 +2,9 @@
 import type { CSSProperties, ReactNode } from "react";
 import { Children } from "react";
 import { PALETTE, wordmarkFace, WORDMARK_TRACKING, lockupSize, PANEL_BAND, TEXT_FONT } from "./brandMark";
-import { useConnected } from "./brandServices";
+import { useConnected, useReducedMotion } from "./brandServices";
 import { StatusPanel } from "./Cards";
+import { BrandLogo } from "./scene/BrandLogo";
 import { useBrandUnits } from "./panelLengths";
 import { BRAND_NAME, POWERED_BY, statusCard, type StatusCard } from "./screenTexts";
 
@@ -68,14 +69,17 @@ export function NetworkIndicator() {
 /** The default brand screen: gradient, wordmark, credit line, cards and the offline dot. */
 export function DrawnScreen({ children, testId = "brand-screen" }: { children?: ReactNode; testId?: string }) {
   const units = useBrandUnits();
-  const { font } = lockupSize(units);
+  const { mark, font } = lockupSize(units);
+  const still = useReducedMotion();
   const [start, middle, end] = PALETTE.field;
   return (
     <div data-testid={testId} style={{ ...FILL, overflow: "hidden", fontFamily: TEXT_FONT, background: `linear-gradient(to top right, ${start}, ${middle}, ${end})` }}>
-      <div style={{ position: "absolute", left: 0, right: 0, top: 0, bottom: units.u(PANEL_BAND), display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <div style={{ position: "absolute", left: 0, right: 0, top: 0, bottom: units.u(PANEL_BAND), display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }}>
+        <BrandLogo size={mark} still={still} />
         <h1
           style={{
             margin: 0,
+            marginTop: units.u(12),
             color: PALETTE.wordmark,
             fontSize: units.u(font),
             letterSpacing: units.u(font * WORDMARK_TRACKING),

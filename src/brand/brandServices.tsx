@@ -1,15 +1,29 @@
 // What the brand views need from the platform: the wall clock and timers for the
-// poll line, and the network state for the offline dot.
+// poll line, the network state for the offline dot, and what the brand scene
+// needs to host its page.
 import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from "react";
-import type { Clock, NetworkState, Timers } from "../platform/types";
+import type { ReducedMotionSource } from "../platform/reducedMotion";
+import type { AppLifecycle, AppPage, Clock, Logger, NetworkState, Timers } from "../platform/types";
+
+/** Without these the brand logo shows its static mark. */
+export interface BrandSceneServices {
+  clock: Pick<Clock, "monotonic">;
+  timers: Pick<Timers, "setTimeout" | "clearTimeout">;
+  lifecycle: Pick<AppLifecycle, "subscribe">;
+  logger: Pick<Logger, "log">;
+  /** Where the scene page's posted messages arrive. */
+  messages: AppPage["messages"];
+  reducedMotion: ReducedMotionSource;
+}
 
 export interface BrandServices {
   clock: Pick<Clock, "now"> | null;
   timers: Pick<Timers, "setInterval" | "clearInterval"> | null;
   network: NetworkState | null;
+  scene: BrandSceneServices | null;
 }
 
-const NONE: BrandServices = { clock: null, timers: null, network: null };
+const NONE: BrandServices = { clock: null, timers: null, network: null, scene: null };
 const BrandServicesContext = createContext<BrandServices>(NONE);
 
 export function BrandServicesProvider({ value, children }: { value: Partial<BrandServices>; children?: ReactNode }) {
@@ -34,4 +48,12 @@ export function useConnected(): boolean {
     [network],
   );
   return useSyncExternalStore(source.subscribe, source.connected, source.connected);
+}
+
+const stillWithout = () => false;
+
+/** The system's reduce-motion setting; off without a source. */
+export function useReducedMotion(): boolean {
+  const source = useBrandServices().scene?.reducedMotion;
+  return useSyncExternalStore(source?.subscribe ?? noSubscription, source?.current ?? stillWithout, source?.current ?? stillWithout);
 }

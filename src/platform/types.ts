@@ -5,6 +5,7 @@ import type { OtaInstallModule } from "./otaInstall";
 import type { OverlayPermissionModule } from "./overlayPermission";
 import type { SystemBars } from "./systemBars";
 import type { WindowSizeSource } from "./windowSize";
+import type { ReducedMotionSource } from "./reducedMotion";
 
 // The platform kinds the player runs on. Logic depends on these interfaces only;
 // `browser/` implements them over Web APIs and `memory/` fakes them for Node tests.
@@ -146,6 +147,7 @@ export interface Platform {
   otaInstall: OtaInstallModule | null;
   orientation: OrientationControl;
   windowSize: WindowSizeSource;
+  reducedMotion: ReducedMotionSource;
   /** What the device tells about itself for the capability report. */
   deviceFacts: DeviceFacts;
   systemBars: SystemBars;

@@ -36,7 +36,22 @@ export function App({ services, mediaReady }: AppProps) {
   const makeLink = useMemo(() => createLinkMaker(services), [services]);
   // The exit rule listens first, so every overlay's close button is asked before it.
   const backPresses = useMemo(() => createBackPresses(platform.lifecycle), [platform]);
-  const brand = useMemo(() => ({ clock: platform.clock, timers: platform.timers, network: platform.network }), [platform]);
+  const brand = useMemo(
+    () => ({
+      clock: platform.clock,
+      timers: platform.timers,
+      network: platform.network,
+      scene: {
+        clock: platform.clock,
+        timers: platform.timers,
+        lifecycle: platform.lifecycle,
+        logger: platform.logger,
+        messages: platform.page.messages,
+        reducedMotion: platform.reducedMotion,
+      },
+    }),
+    [platform],
+  );
 
   useEffect(
     () =>

@@ -9,6 +9,7 @@ import { lookupOverlayPermission } from "./overlayPermission";
 import { lookupOtaInstall } from "./otaInstall";
 import { createBrowserOrientationControl } from "./orientation";
 import { createBrowserWindowSize } from "./windowSize";
+import { createBrowserReducedMotion } from "./reducedMotion";
 import { createBrowserDeviceFacts } from "./deviceFacts";
 import { createBrowserSystemBars } from "./systemBars";
 import { createOpfsFileSystem } from "./opfsFileSystem";
@@ -36,6 +37,7 @@ export function createBrowserPlatform(): Platform {
     otaInstall: lookupOtaInstall(),
     orientation: createBrowserOrientationControl(),
     windowSize: createBrowserWindowSize(),
+    reducedMotion: createBrowserReducedMotion(),
     deviceFacts: createBrowserDeviceFacts(),
     systemBars: createBrowserSystemBars(),
     fileSystem,

@@ -17,6 +17,7 @@ import { HttpFailure } from "../types";
 import { createFaults, type Faults } from "./faults";
 import { createFakeOrientationControl, type FakeOrientationControl } from "./orientation";
 import { createFakeWindowSize, type FakeWindowSize } from "./windowSize";
+import { createFakeReducedMotion, type FakeReducedMotion } from "./reducedMotion";
 import { createFakeDeviceFacts, type FakeDeviceFacts } from "./fakeDeviceFacts";
 import { createFakeSystemBars, type FakeSystemBars } from "./fakeSystemBars";
 import { createMemoryFileSystem, type MemoryFileSystem } from "./memoryFileSystem";
@@ -205,6 +206,7 @@ export interface MemoryPlatform extends Platform {
   logger: RecordingLogger;
   orientation: FakeOrientationControl;
   windowSize: FakeWindowSize;
+  reducedMotion: FakeReducedMotion;
   deviceFacts: FakeDeviceFacts;
   systemBars: FakeSystemBars;
   fileSystem: MemoryFileSystem;
@@ -232,6 +234,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     otaInstall: null,
     orientation: createFakeOrientationControl(),
     windowSize: createFakeWindowSize(),
+    reducedMotion: createFakeReducedMotion(),
     deviceFacts: createFakeDeviceFacts("web"),
     systemBars: createFakeSystemBars(),
     fileSystem,
