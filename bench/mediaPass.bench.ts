@@ -5,10 +5,10 @@ import { createMemoryDownloader } from "../src/platform/memory/memoryDownloader"
 import { createMemoryFileSystem } from "../src/platform/memory/memoryFileSystem";
 import { createMemoryKeyValueStore } from "../src/platform/memory/memoryStores";
 import { createRecordingLogger, globalTimers } from "../src/platform/memory/memoryPlatform";
-import { mediaCacheKey } from "../src/media/cacheKeys";
-import { createNodeSha256 } from "../src/media/fetcherTestRig";
-import { createMediaCache } from "../src/media/mediaCache";
-import { createPlayerFileSystem } from "../src/media/playerFileSystem";
+import { mediaCacheKey } from "../src/media/cache/cacheKeys";
+import { createNodeSha256 } from "../src/media/download/mediaFetcher.test-support";
+import { createMediaCache } from "../src/media/cache/mediaCache";
+import { createPlayerFileSystem } from "../src/media/cache/playerFileSystem";
 
 const ITEM_COUNT = 5000;
 const BODY = new TextEncoder().encode("cached media bytes");

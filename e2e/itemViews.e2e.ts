@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { PAGE_LOAD_LIMIT_MS } from "../src/player/webPageLoad";
+import { PAGE_LOAD_LIMIT_MS } from "../src/player/web/webPageLoad";
 import { bootWithEnvelope, collectConsole, keepShot, launchPlain, near, openHarness, recordTestVideo, solidPng, startStack, waitFor, type Stack } from "./fixtures";
 
 type Rgb = [number, number, number];

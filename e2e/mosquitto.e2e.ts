@@ -10,7 +10,7 @@ import { connect as mqttConnect, type MqttClient as PackageClient } from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureCertificate } from "../console/certificate.mjs";
 import { createMqttClientFactory } from "../src/platform/browser/mqttClient";
-import { mqttClientId, sessionOptions } from "../src/cloud/mqttSession";
+import { mqttClientId, sessionOptions } from "../src/cloud/link/mqttSession";
 
 const CODE = "MOSQ01";
 const ORG = "org-mosq";

@@ -1,4 +1,5 @@
 import { createRoot } from "react-dom/client";
+import { BUILD_SETTINGS } from "./core/buildSettings";
 import { createBrowserPlatform } from "./platform/browser/browserPlatform";
 import { createBrowserHeadProbe } from "./platform/browser/headProbe";
 import { createMqttClientFactory } from "./platform/browser/mqttClient";
@@ -6,7 +7,7 @@ import { createBrowserWebSocketProbe } from "./platform/browser/webSocketProbe";
 import { createAppServices, startAppCalls } from "./shell/compositionRoot";
 import { App } from "./shell/App";
 
-const services = createAppServices(createBrowserPlatform(), {
+const services = createAppServices(createBrowserPlatform({ isDevelopment: BUILD_SETTINGS.development }), {
   mqtt: createMqttClientFactory(),
   probes: { http: createBrowserHeadProbe(), ws: createBrowserWebSocketProbe() },
 });

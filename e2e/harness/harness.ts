@@ -1,14 +1,16 @@
 // Browser-test harness (test builds only): exposes the player's own modules to
 // page.evaluate, so platform pieces are tested in Chromium before any screen uses them.
-import { createBrowserPlatform } from "../../src/platform/browser/browserPlatform";
+import { BUILD_SETTINGS } from "../../src/core/buildSettings";
+import { createBrowserPlatform as createPlatform } from "../../src/platform/browser/browserPlatform";
 import { createIndexedDbStore } from "../../src/platform/browser/indexedDbStore";
 import { createBrowserSecureStore } from "../../src/platform/browser/secureStore";
-import { makeSecureStore } from "../../src/player/secureStore";
+import { makeSecureStore } from "../../src/core/secureStore";
 import { createAppServices } from "../../src/shell/compositionRoot";
-import { mediaCacheKey } from "../../src/media/cacheKeys";
+import { mediaCacheKey } from "../../src/media/cache/cacheKeys";
 
 const harness = {
-  createBrowserPlatform,
+  // As the app makes it: the build settings decide development.
+  createBrowserPlatform: () => createPlatform({ isDevelopment: BUILD_SETTINGS.development }),
   createIndexedDbStore,
   createBrowserSecureStore,
   makeSecureStore,

@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import { createPairingStatus, type PairingStatus } from "../cloud/pairingStatus";
+import { createPairingStatus, type PairingStatus } from "../cloud/pairing/pairingStatus";
 import { createFakeNetwork } from "../platform/memory/memoryPlatform";
 import { createFakeWindowSize } from "../platform/memory/windowSize";
-import { WindowSizeProvider } from "../player/ScreenFrame";
+import { WindowSizeProvider } from "../player/screen/ScreenFrame";
 import { BrandServicesProvider, type BrandServices } from "./brandServices";
 import { BootScreen, DrawnScreen, RemovedScreen, StatusScreen } from "./BrandScreens";
 import { PairingCard, qrBesideWords } from "./Cards";

@@ -1,6 +1,6 @@
 // The pairing and status cards that stand in a brand screen's cards area.
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from "react";
-import { pairingLabel, type PairingStatus } from "../cloud/pairingStatus";
+import { pairingLabel, type PairingStatus } from "../cloud/pairing/pairingStatus";
 import { cardBounds, PALETTE, TEXT_FONT } from "./brandMark";
 import { useBrandServices } from "./brandServices";
 import { useBrandUnits, type BrandUnits } from "./panelLengths";

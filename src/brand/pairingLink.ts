@@ -1,5 +1,5 @@
 // The console's add-screen link for a screen code, what the pairing card offers.
-import { CONSOLE_URL } from "../cloud/buildProfile";
+import { CONSOLE_URL } from "../core/buildProfile";
 
 export const ADD_PATH = "/screens/add";
 const CODE_PATTERN = /^[A-Za-z0-9_-]{3,64}$/;

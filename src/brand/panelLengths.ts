@@ -1,7 +1,7 @@
 // CSS lengths for views that scale with the panel. Inside the screen frame the
 // panel size is known and lengths are pixels; drawn outside any frame (no window
 // size yet) they fall back to shares of the viewport, as on a 1080-high stage.
-import { usePanelSize, useWindowSize } from "../player/ScreenFrame";
+import { usePanelSize, useWindowSize } from "../player/screen/ScreenFrame";
 
 /** The shorter side the fallback assumes, in pixels. */
 const FALLBACK_SHORT_PX = 1080;

@@ -1,7 +1,8 @@
 import type { KeyValueStore } from "../platform/types";
 import { ITEMS_DATA_KEY, isContentEnvelope, isContentStatus, serializeContentEnvelope } from "./envelope";
-import type { ContentEnvelope, LogError } from "./types";
-import { isThenable } from "./numbers";
+import type { ContentEnvelope } from "./types";
+import type { LogError } from "../core/errorLog";
+import { isThenable } from "../core/numbers";
 
 /** Told of every new content envelope before it is stored, so downloads start early. */
 export type ArrivalListener = (envelope: ContentEnvelope) => unknown;

@@ -1,4 +1,4 @@
-import { isRecord } from "./numbers";
+import { isRecord } from "../core/numbers";
 import type { ContentEnvelope } from "./types";
 
 /** The key-value entry that holds the one authoritative copy of the content. */

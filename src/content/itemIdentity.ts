@@ -3,7 +3,7 @@
 
 import { itemSignature } from "./itemSignature";
 import { isLayoutItem } from "./items";
-import { isRecord } from "./numbers";
+import { isRecord } from "../core/numbers";
 
 /** The first index of `items` whose item has `signature`, else -1. */
 export function indexOfSignature(items: unknown, signature: string | null | undefined): number {

@@ -1,5 +1,5 @@
 import type { Logger } from "../platform/types";
-import { isRecord, wireNumber } from "./numbers";
+import { isRecord, wireNumber } from "../core/numbers";
 import type { PlaylistItem } from "./types";
 
 /** The layout schema this player draws; also announced in the content request. */

@@ -5,7 +5,7 @@
 import { hostTimers } from "../platform/hostClock";
 import type { Timers } from "../platform/types";
 import { itemSignature } from "./itemSignature";
-import { isRecord } from "./numbers";
+import { isRecord } from "../core/numbers";
 
 /** Waits between checks of a broadcast, by the number of stuck checks so far. */
 export const BROADCAST_RETRY_MS = [5000, 10000, 20000, 40000, 60000] as const;

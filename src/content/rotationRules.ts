@@ -3,7 +3,7 @@
 
 import { indexOfSignature, sameSlotItem } from "./itemIdentity";
 import { itemSignature } from "./itemSignature";
-import { jsonObject } from "./numbers";
+import { jsonObject } from "../core/numbers";
 
 export type ApplyMode = "now" | "finish";
 

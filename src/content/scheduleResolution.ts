@@ -3,7 +3,7 @@
 // Everything reads the device clock handed in (ms since the epoch) and the
 // device's own zone for schedules that follow "screen" time.
 
-import { isRecord, wireNumber } from "./numbers";
+import { isRecord, wireNumber } from "../core/numbers";
 import type { PlaylistItem, ScheduleSlot } from "./types";
 import { wallParts, zoneOf, zoneOffsetMs, type DayName } from "./wallClock";
 

@@ -7,6 +7,7 @@ import {
   slotStartsIn,
   syncedLayout,
   syncSlots,
+  syncedIndex,
   syncTarget,
   withSyncSlots,
   type BrokenSlot,
@@ -248,5 +249,26 @@ describe("syncedLayout", () => {
     ["no list", null],
   ])("is null for %s", (_name, items) => {
     expect(syncedLayout(items as object[] | null)).toBeNull();
+  });
+});
+
+describe("syncedIndex", () => {
+  const slot = (start_ms: number, duration_ms: number) => ({ anchor_ms: 0, cycle_ms: 30_000, start_ms, duration_ms });
+  const items = [
+    { media_url: "a", sync_slot: slot(0, 10_000) },
+    { media_url: "b", sync_slot: slot(10_000, 20_000) },
+  ];
+
+  it.each([
+    ["the first slot", 5_000, 0],
+    ["the second slot", 10_000, 1],
+    ["the next cycle", 30_000 * 7 + 29_999, 1],
+  ])("picks %s from server time", (_name, now, index) => {
+    expect(syncedIndex(items, { now: () => now })).toBe(index);
+  });
+
+  it("answers null without a measurement or a shared timeline", () => {
+    expect(syncedIndex(items, { now: () => null })).toBeNull();
+    expect(syncedIndex([{ media_url: "a" }], { now: () => 5 })).toBeNull();
   });
 });

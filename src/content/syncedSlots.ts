@@ -2,8 +2,9 @@
 // cycle that repeats around an anchor instant, and each screen derives from
 // the server's time which item is on and how far into it it should be.
 
-import { isRecord, wireNumber } from "./numbers";
+import { isRecord, wireNumber } from "../core/numbers";
 import type { PlaylistItem, SyncSlot } from "./types";
+import type { SyncClock } from "../core/syncClock";
 
 export interface SharedTimeline {
   anchor_ms: number;
@@ -248,4 +249,9 @@ export function syncedLayout<T>(items: readonly T[] | null | undefined): T | nul
   if (!Number.isFinite(wireNumber(item.sync.anchor_ms))) return null;
   if (!Array.isArray(item.sync.scene_durations_ms)) return null;
   return items[0] as T;
+}
+
+/** The index the server time selects in a synced list, or null (no shared timeline, no measurement). */
+export function syncedIndex(items: unknown, serverClock: Pick<SyncClock, "now">): number | null {
+  return syncTarget(items, serverClock.now())?.index ?? null;
 }

@@ -1,7 +1,8 @@
 import type { Clock } from "../platform/types";
 import { hasKey, isContentStatus } from "./envelope";
-import { isRecord, wireNumber } from "./numbers";
-import type { LogError, ScreenNotice, ServerOffsetProvider, ValidTakeover } from "./types";
+import { isRecord, wireNumber } from "../core/numbers";
+import type { LogError } from "../core/errorLog";
+import type { ScreenNotice, ServerOffsetProvider, ValidTakeover } from "./types";
 
 /** An instant: epoch milliseconds or a Date. */
 export type Instant = number | Date;

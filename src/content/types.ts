@@ -212,5 +212,3 @@ export interface LayoutContext {
 /** Gives server clock minus device clock in ms, or null when not measured. */
 export type ServerOffsetProvider = () => number | null;
 
-/** The one sink for caught failures. */
-export type LogError = (context: string, error: unknown) => void;

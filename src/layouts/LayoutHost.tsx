@@ -3,22 +3,10 @@
 // every estimated cycle, so the rotation times layouts as it will later.
 
 import { useEffect, useRef } from "react";
-import type { LayoutContext, PlaylistItem } from "../content/types";
-import type { ScreenDimensions } from "../content/slotContext";
-import type { Timers } from "../platform/types";
+import type { LayoutViewProps } from "../player/views/layoutView";
 import { estimateLayoutCycleMs } from "./scenes/sceneTiming";
 
-export interface LayoutHostProps {
-  item: PlaylistItem;
-  screenDimensions: ScreenDimensions;
-  context: LayoutContext;
-  isActive: boolean;
-  preload?: boolean;
-  serverNow?: (() => number | null) | null;
-  onReady?: () => void;
-  onCycleThrough?: () => void;
-  timers: Pick<Timers, "setInterval" | "clearInterval">;
-}
+export type LayoutHostProps = LayoutViewProps;
 
 export function LayoutHost({ item, isActive, preload = false, onReady, onCycleThrough, timers }: LayoutHostProps) {
   const ready = useRef(false);

@@ -1,7 +1,7 @@
 // The volume duck that the queue announcer holds while it speaks; videos and
 // scene sound follow it.
 
-import { createListeners } from "../cloud/listeners";
+import { createListeners } from "../core/listeners";
 
 export const DUCK_VOLUME = 0.2;
 

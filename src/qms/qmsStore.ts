@@ -1,8 +1,8 @@
 // The latest queue state of this screen, with a judgement of whether it is
 // still fresh. Nothing of it is stored; the feed re-sends its state after
 // every connect.
-import { createListeners } from "../cloud/listeners";
-import { isRecord, jsonObject } from "../content/numbers";
+import { createListeners } from "../core/listeners";
+import { isRecord, jsonObject } from "../core/numbers";
 import { serverTime } from "./serverTime";
 
 export const STALE_AFTER_MS = 90000;

@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useState, type CSSProperties } from "react";
 import { BrandServicesProvider } from "../brand/brandServices";
-import { createBackPresses } from "../player/backPresses";
-import { BackPressContext } from "../player/OverlayZone";
-import { WindowSizeProvider } from "../player/ScreenFrame";
+import { createBackPresses } from "../player/screen/backPresses";
+import { BackPressContext } from "../player/views/OverlayZone";
+import { WindowSizeProvider } from "../player/screen/ScreenFrame";
 import { BACK_HINT_TEXT, confirmBackExit } from "./backExit";
 import { createLinkMaker } from "./cloudLink";
 import type { AppServices } from "./compositionRoot";

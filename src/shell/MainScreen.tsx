@@ -2,21 +2,22 @@
 // companions that live as long as the screen and draws the screen the render
 // table chooses, in the screen frame with its overlays.
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
-import { BootScreen, DrawnScreen, RemovedScreen } from "../brand/BrandScreens";
+import { BootScreen, DrawnScreen, NetworkIndicator, RemovedScreen, StatusScreen } from "../brand/BrandScreens";
 import { PairingCard, PairingPanel, StatusPanel, type PairingSource } from "../brand/Cards";
-import { EmergencyBoard } from "../cloud/EmergencyBoard";
-import { IdentifyFlash } from "../cloud/IdentifyFlash";
-import type { MqttLinkState } from "../cloud/mqttLink";
-import { runNetworkCheck, startNetworkChecks } from "../cloud/networkCheck";
-import { useNetworkCheck } from "../cloud/useNetworkCheck";
+import { EmergencyBoard } from "../brand/EmergencyBoard";
+import { IdentifyFlash } from "../brand/IdentifyFlash";
+import type { MqttLinkState } from "../cloud/link/mqttLink";
+import { runNetworkCheck, startNetworkChecks } from "../cloud/status/networkCheck";
+import { useNetworkCheck } from "../cloud/status/useNetworkCheck";
+import { LayoutHost } from "../layouts/LayoutHost";
 import { AdBreakView } from "../player/ads/AdBreakView";
 import { AdZonesProvider, type AdZoneServices } from "../player/ads/AdZoneSlot";
-import { MediaSlider } from "../player/MediaSlider";
-import { createItemRenderer } from "../player/itemViews";
-import type { RenderAd, RotationServices } from "../player/MediaSlider";
-import type { VideoServices } from "../player/VideoPlayer";
-import { OrientedRoot, useScreenOrientation } from "../player/ScreenFrame";
-import { useTakeoverClock } from "../player/serverClockHooks";
+import { MediaSlider } from "../player/views/MediaSlider";
+import { createItemRenderer } from "../player/views/itemViews";
+import type { RenderAd, RotationServices } from "../player/views/MediaSlider";
+import type { VideoServices } from "../player/video/VideoPlayer";
+import { OrientedRoot, useScreenOrientation } from "../player/screen/ScreenFrame";
+import { useTakeoverClock } from "../player/loop/serverClockHooks";
 import type { LinkMaker } from "./cloudLink";
 import type { AppServices } from "./compositionRoot";
 import { createMainScreen, type MainScreen as MainScreenCore } from "./mainScreen";
@@ -133,6 +134,7 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
         epochs: services.media.mediaHealth,
         // The embed page runs on the app's own origin and talks only to the app's page.
         youtube: { pageUrl: platform.page.origin, messages: platform.page.messages, network: platform.network },
+        LayoutView: LayoutHost,
       }),
     [services, platform, logError, videoServices],
   );
@@ -160,6 +162,7 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
       logError,
       http: platform.http,
       network: services.loopNetwork,
+      screens: { StatusScreen, NetworkIndicator },
     }),
     [services, platform, logError],
   );

@@ -1,11 +1,11 @@
 // Binds the MQTT link of one main screen to the app's single objects: the
 // stores that consume its topics, the check-ins that stand in for it, and the
 // status record's sources.
-import { createCheckIns } from "../cloud/checkIns";
-import { createMqttLink, type MqttLink } from "../cloud/mqttLink";
-import { SCREEN_CODE_KEY } from "../cloud/screenCode";
-import { screenTopics } from "../cloud/screenTopics";
-import { displayReporter } from "../cloud/statusRecord";
+import { createCheckIns } from "../cloud/status/checkIns";
+import { createMqttLink, type MqttLink } from "../cloud/link/mqttLink";
+import { SCREEN_CODE_KEY } from "../cloud/pairing/screenCode";
+import { screenTopics } from "../cloud/link/screenTopics";
+import { displayReporter } from "../cloud/status/statusRecord";
 import { lastOtaReport } from "../media/ota/otaBoard";
 import type { AppServices } from "./compositionRoot";
 

@@ -2,15 +2,16 @@
 // read from storage, and what every message of the MQTT link does to it. The
 // React view only renders what this holds.
 import { BOOT_CAP_MS } from "../brand/screenTexts";
-import { DEVICE_TERMINATED_KEY } from "../cloud/buildProfile";
-import type { ScreenCodeStore } from "../cloud/screenCode";
+import { DEVICE_TERMINATED_KEY } from "../core/buildProfile";
+import type { ScreenCodeStore } from "../cloud/pairing/screenCode";
 import { writeItemsData } from "../content/contentStore";
 import { CLEARING_STATUSES, isContentEnvelope, isContentStatus, ITEMS_DATA_KEY } from "../content/envelope";
-import { isRecord } from "../content/numbers";
+import { isRecord } from "../core/numbers";
 import { createPushGate } from "../content/pushGate";
-import type { LogError, ScreenNotice } from "../content/types";
+import type { LogError } from "../core/errorLog";
+import type { ScreenNotice } from "../content/types";
 import type { KeyValueStore, Logger, TimerHandle, Timers } from "../platform/types";
-import type { SecureStore } from "../player/secureStore";
+import type { SecureStore } from "../core/secureStore";
 
 /** The screen-kv copy of the code a message named, read by the layouts. */
 export const MESSAGE_SCREEN_CODE_KEY = "screen_code";

@@ -1,9 +1,10 @@
-import { API_BASE_URL } from "../cloud/buildProfile";
+import { API_BASE_URL } from "../core/buildProfile";
 import { scheduledBlank } from "../content/scheduleResolution";
-import type { PlayerLoopFactory } from "../player/MediaSlider";
-import { createPlayerLoop } from "../player/playerLoop";
-import { createScheduleTicker } from "../player/scheduleTicker";
-import { syncedIndex } from "../player/serverClock";
+import type { PlayerLoopFactory } from "../player/views/MediaSlider";
+import { createPlayerLoop } from "../player/loop/playerLoop";
+import { createScheduleTicker } from "../player/loop/scheduleTicker";
+import { syncedIndex } from "../content/syncedSlots";
+import { estimateLayoutCycleMs } from "../layouts/scenes/sceneTiming";
 import type { AppServices } from "./compositionRoot";
 
 /** Binds one player loop per mount of the rotation to the app's single objects. */
@@ -37,6 +38,7 @@ export function createPlayerLoopFactory(services: AppServices): PlayerLoopFactor
       syncedIndex: (items) => syncedIndex(items, serverClock),
       keepAwake: platform.keepAwake,
       adBreaks: services.useAdBreak,
+      layoutCycleMs: (item) => estimateLayoutCycleMs(item.layout, item.resolved),
       onClockBoundary,
     });
 }

@@ -1,7 +1,7 @@
 // Which screen the main screen shows, decided afresh at every render from its
 // held fields and the trusted clock, and how the chosen one is framed.
 import { statusCard, type StatusCard } from "../brand/screenTexts";
-import { isRecord } from "../content/numbers";
+import { isRecord } from "../core/numbers";
 import { takeoverOf } from "../content/takeover";
 import type { ScreenNotice } from "../content/types";
 import type { MainScreenState } from "./mainScreen";

@@ -1,7 +1,7 @@
 // What runs once at start, before the main screen first shows: the kiosk pin,
 // hidden bars, the "player" keep-awake, and the restart bookkeeping that build
 // health needs to tell a console restart from a crash.
-import type { LogError } from "../content/types";
+import type { LogError } from "../core/errorLog";
 import type { AppLifecycle, KeepAwake } from "../platform/types";
 import type { SystemBars } from "../platform/systemBars";
 

@@ -1,6 +1,6 @@
 // The pairing card's QR code: the add-screen link as a symbol, the tile's size
 // in whole device pixels per module, and the dark runs the card draws.
-import { CONSOLE_URL } from "../../cloud/buildProfile";
+import { CONSOLE_URL } from "../../core/buildProfile";
 import { pairingLink } from "../pairingLink";
 import { qrMatrix, type QrMatrix } from "./qrMatrix";
 

@@ -6,7 +6,7 @@
 // the records it is given.
 
 import { layoutSchemaOf, SUPPORTED_LAYOUT_SCHEMA } from "../../content/items";
-import { isRecord, wireNumber } from "../../content/numbers";
+import { isRecord, wireNumber } from "../../core/numbers";
 import type { LayoutDesign, PlaylistItem } from "../../content/types";
 
 /** Width and height in pixels. */

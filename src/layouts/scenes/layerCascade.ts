@@ -2,7 +2,7 @@
 // and a muted layer mutes them, through any depth of nested layers. A chain of
 // parents that loops is followed only until an id comes back.
 
-import { isRecord } from "../../content/numbers";
+import { isRecord } from "../../core/numbers";
 import { sceneElements, type LayoutElement, type Scene } from "../model/layoutRecord";
 
 export type ElementTest = (element: unknown) => boolean;

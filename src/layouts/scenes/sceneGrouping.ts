@@ -3,7 +3,7 @@
 // islands, merging the nearest ones, and each island gets the box it covers
 // with copies of its elements re-expressed relative to that box. Pure.
 
-import { isRecord, wireNumber } from "../../content/numbers";
+import { isRecord, wireNumber } from "../../core/numbers";
 import type { LayoutElement } from "../model/layoutRecord";
 import { geometryNumber } from "../stage/stageGeometry";
 

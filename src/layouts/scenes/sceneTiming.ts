@@ -5,7 +5,7 @@
 // playing one layout in step follow on the server clock. Pure.
 
 import { DEFAULT_DWELL_SECONDS } from "../../content/items";
-import { isRecord, wireNumber } from "../../content/numbers";
+import { isRecord, wireNumber } from "../../core/numbers";
 import { elementIdOf, elementProps, sceneElements, zonePlaylistOf, type Scene } from "../model/layoutRecord";
 import { zoneCycleMs } from "../zones/zoneTimeline";
 import { createHiddenResolver } from "./layerCascade";

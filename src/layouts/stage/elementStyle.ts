@@ -4,7 +4,7 @@
 // are given for a 1080-pixel-high stage.
 
 import type { CSSProperties } from "react";
-import { isRecord } from "../../content/numbers";
+import { isRecord } from "../../core/numbers";
 import type { ZoneRect } from "./stageGeometry";
 
 /** Stage height, in pixels, for which style pixel sizes are given. */

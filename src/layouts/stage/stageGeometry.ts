@@ -2,7 +2,7 @@
 // is given (the `Stage`), and each element's percent geometry turned into a pixel
 // rectangle of that stage (`ZoneRect`). Pure arithmetic.
 
-import { isRecord, wireNumber } from "../../content/numbers";
+import { isRecord, wireNumber } from "../../core/numbers";
 import { sceneElements, type LayoutElement } from "../model/layoutRecord";
 
 /** The rectangle the layout is drawn in, in pixels of the given area; all zeros when unusable. */

@@ -4,7 +4,7 @@
 // item at the same offset. Also the slot lengths the scene timeline adds up.
 
 import { DEFAULT_DWELL_SECONDS } from "../../content/items";
-import { isRecord, wireNumber } from "../../content/numbers";
+import { isRecord, wireNumber } from "../../core/numbers";
 import { nextUp, syncTarget, type NextUp } from "../../content/syncedSlots";
 import type { SyncSlot } from "../../content/types";
 

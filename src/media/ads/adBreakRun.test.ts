@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createSeededRandom, globalClock, globalTimers } from "../../platform/memory";
-import { createAdPlays } from "../adPlays";
-import type { AdSpot } from "../adTimetable";
+import { createAdPlays } from "./adPlays";
+import type { AdSpot } from "./adTimetable";
 import { LOCATE_MS, type BreakTimetable } from "./adBreaks";
 import { createAdBreakRun, type AdBreakRunOptions } from "./adBreakRun";
-import { spot, timetable, utc } from "./adTestRig";
+import { spot, timetable, utc } from "./adBreaks.test-support";
 
 const DAY = "2025-06-02";
 const QUARTER = utc(`${DAY}T10:15:00`);

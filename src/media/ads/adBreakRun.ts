@@ -2,10 +2,10 @@
 // shows them one after the other and leaves a row in the ad play log for every
 // spot, played, cut short or missing. Boundaries that fell while the display
 // was dark are served without playing and without a row.
-import type { LogError } from "../../content/types";
+import type { LogError } from "../../core/errorLog";
 import type { Timers } from "../../platform/types";
-import type { AdPlayError, AdPlayOutcome } from "../adPlays";
-import type { AdSpot } from "../adTimetable";
+import type { AdPlayError, AdPlayOutcome } from "./adPlays";
+import type { AdSpot } from "./adTimetable";
 import { createAdBreaks, LATE_MS, LOCATE_MS, splitCached, spotLimitMs, type BreakTimetable, type PendingBreak } from "./adBreaks";
 
 /** The spot on screen during a break. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createAdBreaks, hourStart, lastBoundary, nextBoundary, spotLimitMs, splitCached, type BreakTimetable } from "./adBreaks";
-import { spot, timetable, utc } from "./adTestRig";
+import { spot, timetable, utc } from "./adBreaks.test-support";
 
 const MIN = 60000;
 

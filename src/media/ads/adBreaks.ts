@@ -1,8 +1,8 @@
 // When an ad break is owed: a grid of boundaries over each local hour of the
 // timetable's zone, the spots owed at the latest boundary of their cadence,
 // the marks of those already served, and how long to sleep until one is owed.
-import { spotsAt, type AdHour, type AdSpot } from "../adTimetable";
-import { localParts } from "../localParts";
+import { spotsAt, type AdHour, type AdSpot } from "./adTimetable";
+import { localParts } from "./localParts";
 
 /** The default late limit: a break owed longer than this may cut in. */
 export const LATE_MS = 60000;

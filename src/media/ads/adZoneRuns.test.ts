@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createSeededRandom, globalClock, globalTimers } from "../../platform/memory";
-import { createAdPlays } from "../adPlays";
-import { parseAdTimetable, type AdTimetable } from "../adTimetable";
-import { utc } from "./adTestRig";
+import { createAdPlays } from "./adPlays";
+import { parseAdTimetable, type AdTimetable } from "./adTimetable";
+import { utc } from "./adBreaks.test-support";
 import { createAdZoneRuns } from "./adZoneRuns";
 
 const DAY = "2025-06-02";

@@ -3,9 +3,9 @@
 // timer for all zones. A zone break is overdue from its boundary on (late
 // limit 0), so it cuts in at once. Entries are never removed: a zone whose
 // slots all closed keeps its served marks, so a boundary does not play twice.
-import type { LogError } from "../../content/types";
+import type { LogError } from "../../core/errorLog";
 import type { Timers, TimerHandle } from "../../platform/types";
-import { zoneTimetable, type AdSpot, type AdTimetable } from "../adTimetable";
+import { zoneTimetable, type AdSpot, type AdTimetable } from "./adTimetable";
 import { wakeDelayMs } from "./adBreaks";
 import { createAdBreakRun, type AdBreakRun, type AdPlayLog, type ShownSpot, type SpotOutcome } from "./adBreakRun";
 

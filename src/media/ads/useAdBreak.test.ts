@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createSeededRandom, globalClock, globalTimers } from "../../platform/memory";
-import { createAdPlays } from "../adPlays";
-import { createAdTimetableStore } from "../adTimetableStore";
-import { SCREEN } from "../playTally";
+import { createAdPlays } from "./adPlays";
+import { createAdTimetableStore } from "./adTimetableStore";
+import { SCREEN } from "../proof/playTally";
 import { createDarkAt, createServerNow, holdServerClockForAds } from "./adClock";
-import { utc } from "./adTestRig";
+import { utc } from "./adBreaks.test-support";
 import { AD_PREFETCH_MS, createUseAdBreak } from "./useAdBreak";
 
 const DAY = "2025-06-02";

@@ -3,10 +3,10 @@
 // overdue, woken by a timer, stopped when the display goes off. It is made and
 // disposed with the rotation's loop, not inside a render, so it is a factory
 // that the loop calls once with its resume callback.
-import type { LogError } from "../../content/types";
+import type { LogError } from "../../core/errorLog";
 import type { Timers, TimerHandle } from "../../platform/types";
-import type { AdTimetable, AdSpot } from "../adTimetable";
-import { SCREEN, type ShowOptions } from "../playTally";
+import type { AdTimetable, AdSpot } from "./adTimetable";
+import { SCREEN, type ShowOptions } from "../proof/playTally";
 import { LATE_MS, wakeDelayMs } from "./adBreaks";
 import { createAdBreakRun, type AdPlayLog, type ShownSpot, type SpotOutcome } from "./adBreakRun";
 

@@ -1,6 +1,6 @@
 // Binds the update installer to the platform: made only where the app has its
 // install module, so everywhere else offers and release notices do nothing.
-import type { LogError } from "../../content/types";
+import type { LogError } from "../../core/errorLog";
 import type { OtaInstallModule } from "../../platform/otaInstall";
 import type { FileDownloader, FileSystem, KeyValueStore, Logger, Timers } from "../../platform/types";
 import type { OtaBoard } from "./otaBoard";

@@ -1,7 +1,7 @@
 // The release notice: a newer build is out, so this screen asks for its
 // content again within a random moment of the window the notice names, and
 // the answer carries the update offer.
-import { jsonObject } from "../../content/numbers";
+import { jsonObject } from "../../core/numbers";
 import { isVersionCode } from "./otaOffer";
 
 export const NOTICE_DELAY_MIN_S = 60;

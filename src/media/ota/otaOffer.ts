@@ -1,6 +1,6 @@
 // The three forms of the content answer's `update` field, and the value
 // checks they share with the installer and the release notice.
-import { isRecord } from "../../content/numbers";
+import { isRecord } from "../../core/numbers";
 
 export const VERSION_CODE_MAX = 2147483647;
 /** A refusal's rule is reported only this far. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PENDING_KEY } from "./otaUpdater";
-import { BYTES, OFFER, OTHER_DIGEST, OTA_DIR, PACKAGE, PACKAGE_PATH, SIGNER, URL, otaRig, settle, type OtaRig } from "./otaTestRig";
+import { BYTES, OFFER, OTHER_DIGEST, OTA_DIR, PACKAGE, PACKAGE_PATH, SIGNER, URL, otaRig, settle, type OtaRig } from "./otaUpdater.test-support";
 
 const T0 = Date.UTC(2027, 0, 1, 12, 0, 0);
 const MIN = 60_000;

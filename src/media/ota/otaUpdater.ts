@@ -1,7 +1,7 @@
 // Installs newer builds of the app that the backend offers: downloads the
 // package, checks it step by step, hands it to the install module, and carries
 // the outcome across the restart an installation causes.
-import { isRecord } from "../../content/numbers";
+import { isRecord } from "../../core/numbers";
 import type { KeyValueStore } from "../../platform/types";
 import { createOtaBoard, lastOtaReport, type OtaBoard, type OtaReason, type OtaReport, type OtaState } from "./otaBoard";
 import { fullOffer, isVersionCode, refusalRule, waitOffer, type FullOffer } from "./otaOffer";

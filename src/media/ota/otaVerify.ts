@@ -1,6 +1,6 @@
 // The checks a downloaded package must pass before it is handed to the
 // installer, in the order they are made: the first failing one names the reason.
-import { isRecord } from "../../content/numbers";
+import { isRecord } from "../../core/numbers";
 import type { OtaReason } from "./otaBoard";
 import { digestOf, type FullOffer } from "./otaOffer";
 

@@ -1,5 +1,4 @@
 import type { Platform } from "../types";
-import { BUILD_SETTINGS } from "../../shell/buildSettings";
 import { createBrowserHttpClient } from "./http";
 import { browserClock, browserLogger, browserTimers, createBrowserKeepAwake, createBrowserLifecycle, createBrowserNetwork } from "./device";
 import { createIndexedDbStore } from "./indexedDbStore";
@@ -17,7 +16,12 @@ import { createFetchDownloader } from "./fetchDownloader";
 import { createWorkerSha256 } from "./workerSha256";
 import { registerMediaWorker } from "./registerMediaWorker";
 
-export function createBrowserPlatform(): Platform {
+export interface BrowserPlatformOptions {
+  /** From the build settings: true in development builds, where caught failures are written out. */
+  isDevelopment: boolean;
+}
+
+export function createBrowserPlatform({ isDevelopment }: BrowserPlatformOptions): Platform {
   const fileSystem = createOpfsFileSystem();
   let localMedia: Promise<boolean> | null = null;
   return {
@@ -31,7 +35,7 @@ export function createBrowserPlatform(): Platform {
     lifecycle: createBrowserLifecycle(),
     keepAwake: createBrowserKeepAwake(),
     logger: browserLogger,
-    isDevelopment: BUILD_SETTINGS.development,
+    isDevelopment,
     kioskMode: lookupKioskMode(),
     overlayPermission: lookupOverlayPermission(),
     otaInstall: lookupOtaInstall(),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { readDeviceInfo } from "../../cloud/deviceInfo";
+import { readDeviceInfo } from "../../cloud/status/deviceInfo";
 import { createBrowserDeviceFacts } from "./deviceFacts";
 
 afterEach(() => vi.unstubAllGlobals());

@@ -1,6 +1,6 @@
 import type { Clock, FileInfo, FileSystem, FileWriter } from "../types";
 import { createFaults, type Faults } from "./faults";
-import { globalClock } from "./memoryPlatform";
+import { globalClock } from "./globalClock";
 
 export interface MemoryFileSystem extends FileSystem {
   readonly faults: Faults;

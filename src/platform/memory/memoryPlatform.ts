@@ -1,7 +1,6 @@
 import type {
   AppLifecycle,
   AppState,
-  Clock,
   HttpClient,
   HttpRequest,
   HttpResponse,
@@ -11,7 +10,6 @@ import type {
   NetworkSnapshot,
   NetworkState,
   Platform,
-  Timers,
 } from "../types";
 import { HttpFailure } from "../types";
 import { createFaults, type Faults } from "./faults";
@@ -25,21 +23,9 @@ import { createMemoryDownloader, type MemoryDownloader } from "./memoryDownloade
 import { createHashWasmSha256 } from "../hashWasmSha256";
 import { createMemoryKeyValueStore, createMemorySecureStore, type MemoryKeyValueStore, type MemorySecureStore } from "./memoryStores";
 
-/**
- * Clock and timers over the globals, so Vitest's fake timers (which also fake
- * Date and performance) drive them: `vi.useFakeTimers()` then `advanceTimersByTimeAsync`.
- */
-export const globalClock: Clock = {
-  now: () => Date.now(),
-  monotonic: () => performance.now(),
-};
+import { globalClock, globalTimers } from "./globalClock";
 
-export const globalTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
-};
+export { globalClock, globalTimers };
 
 /** A seeded, repeatable random source (mulberry32). */
 export function createSeededRandom(seed = 1): () => number {

@@ -5,10 +5,10 @@
 
 import { useEffect, useRef, type CSSProperties } from "react";
 import type { Timers } from "../../platform/types";
-import { CachedImage } from "../CachedImage";
-import type { SourceEpochs } from "../videoPlayer";
-import { VideoWrapper, type VideoServices } from "../VideoPlayer";
-import type { VideoStatus } from "../videoStatus";
+import { CachedImage } from "../views/CachedImage";
+import type { SourceEpochs } from "../video/videoPlayer";
+import { VideoWrapper, type VideoServices } from "../video/VideoPlayer";
+import type { VideoStatus } from "../video/videoStatus";
 
 /** The spot on screen, as a break run shows it. */
 export interface AdShown {

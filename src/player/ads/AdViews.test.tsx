@@ -1,8 +1,8 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
-import { parseAdTimetable } from "../../media/adTimetable";
+import { parseAdTimetable } from "../../media/ads/adTimetable";
 import { globalTimers } from "../../platform/memory";
-import { testVideoServices } from "../itemViewsTestRig";
+import { testVideoServices } from "../views/itemViews.test-support";
 import { AdBreakView, type AdShown, type AdViewServices } from "./AdBreakView";
 import AdZoneSlot, { AdZonesProvider, useAdZones, type AdZone, type AdZoneServices } from "./AdZoneSlot";
 

@@ -4,7 +4,7 @@
 // shows one. The zone runs and the held timetable come through the provider.
 
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { zonesForLayout, type AdTimetable } from "../../media/adTimetable";
+import { zonesForLayout, type AdTimetable } from "../../media/ads/adTimetable";
 import { AdBreakView, type AdOutcome, type AdShown, type AdViewServices } from "./AdBreakView";
 
 export interface AdZone {

@@ -1,12 +1,12 @@
 // The rotation with real whole-screen breaks and a real play tally: what the
 // tally and the ad play log hold once a break has cut into the rotation.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createAdPlays } from "../../media/adPlays";
-import { createAdTimetableStore } from "../../media/adTimetableStore";
+import { createAdPlays } from "../../media/ads/adPlays";
+import { createAdTimetableStore } from "../../media/ads/adTimetableStore";
 import { createUseAdBreak } from "../../media/ads/useAdBreak";
-import { createPlayTally, SCREEN } from "../../media/playTally";
+import { createPlayTally, SCREEN } from "../../media/proof/playTally";
 import { createSeededRandom, globalClock, globalTimers } from "../../platform/memory";
-import { createLoopRig, image, passOf } from "../playerLoopTestRig";
+import { createLoopRig, image, passOf } from "../loop/playerLoop.test-support";
 
 const QUARTER = Date.UTC(2025, 5, 2, 10, 15);
 const NEXT_HOUR = Date.UTC(2025, 5, 2, 11, 0, 1);

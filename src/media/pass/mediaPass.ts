@@ -1,0 +1,240 @@
+// The media pass: the stored envelope turned into what the screen can play now,
+// each item pointing at a verified local file, while the cache is kept supplied.
+import { ITEMS_DATA_KEY } from "../../content/envelope";
+import { filterRenderableItems, isLayoutItem } from "../../content/items";
+import { isRecord } from "../../core/numbers";
+import { resolve } from "../../content/scheduleResolution";
+import { withSyncSlots } from "../../content/syncedSlots";
+import { activeEnvelope as plainActiveEnvelope } from "../../content/takeover";
+import type { LogError } from "../../core/errorLog";
+import type { PlaylistItem } from "../../content/types";
+import type { Clock, KeyValueStore, Logger } from "../../platform/types";
+import { adCacheKey, adDownloads, type AdSpot, type AdTimetable } from "../ads/adTimetable";
+import { byteCheck, type ByteCheck, type DownloadEntry } from "../cache/byteCheck";
+import { mediaCacheKey } from "../cache/cacheKeys";
+import { envelopeDownloads } from "./envelopeDownloads";
+import { dataOfEach, localKeys, referencedKeys } from "./envelopeWalk";
+import { evictForSpace, type EvictionFs } from "../cache/evictForSpace";
+import { prefetchLayoutAssets, rewriteResolvedToLocal } from "./layoutAssets";
+import type { LayoutHold } from "./layoutHold";
+import { localizeItems } from "./localizeItems";
+import type { MediaFetcher } from "../download/mediaFetcher";
+import { isAllowedMediaUrl, isPinnedMediaItem, mediaHostPolicy, pinMediaItems } from "../cache/mediaHostPolicy";
+import type { PlayerFileSystem } from "../cache/playerFileSystem";
+import type { Prefetcher } from "../download/prefetcher";
+import type { SettleRelay } from "../download/settleRelay";
+
+export const SCHEDULE_CLOCK_SKEW_KEY = "scheduleClockSkew";
+
+/** What one media pass answers. */
+export interface MediaPassResult {
+  /** Playable now, in envelope order, file items pointing at local files. */
+  items: PlaylistItem[];
+  /** Cache keys the items of now lack: failed layout assets first, then file items. */
+  missing: string[];
+  /** Ms until the earliest layout hold runs out, or null; absent for no stored data and for a failure. */
+  holdMs?: number | null;
+  /**
+   * The pass itself failed (storage, file system, unreadable envelope): not the
+   * same as "nothing to play", so the list on screen can stay.
+   */
+  failed?: true;
+}
+
+export interface MediaPassOptions {
+  /** The media cache directory; ends in "/". */
+  dir: string;
+  kv: Pick<KeyValueStore, "getItem" | "setItem">;
+  fs: Pick<PlayerFileSystem, "playable" | "localPath" | "minFreeBytes"> & EvictionFs;
+  fetcher: Pick<MediaFetcher, "ready" | "discard" | "markGood" | "writing">;
+  settleRelay: Pick<SettleRelay, "emit">;
+  layoutHold: LayoutHold;
+  prefetcher: Pick<Prefetcher, "run" | "ahead">;
+  apiBaseUrl: string;
+  /** The device's IANA zone, for schedules on "screen" time. */
+  screenZone: string | (() => string);
+  clock: Pick<Clock, "now">;
+  logger: Logger;
+  logError: LogError;
+  /** The envelope in force at an instant, on the trusted clock; the device clock's rule when absent. */
+  activeEnvelope?: (envelope: unknown, nowMs: number) => unknown;
+  /** The screen's ad timetable; no ads when absent. */
+  adTimetable?: { forScreen(): AdTimetable | null } | null;
+}
+
+export interface MediaPass {
+  fetchData(date?: Date | number): Promise<MediaPassResult>;
+  /** The arrival listener: starts fetching an envelope's files before it is stored. */
+  onArrival(envelope: unknown): void;
+  /** The files of these localised items are never evicted until the next call. */
+  keepOnScreen(items: unknown): void;
+  /** Deletes a file that failed to play, so the next pass fetches it anew. */
+  discardBroken(address: unknown): Promise<void>;
+  markPlayable(address: unknown): void;
+  /** The local address of an ad's verified file, or null (its download then starts). */
+  adFile(spot: AdSpot | null | undefined): Promise<string | null>;
+  /** Puts the ad files of the next two hours at the head of the background prefetch. */
+  prefetchAds(): void;
+  /** Media-directory file names of an address. */
+  keysOf(address: unknown): string[];
+  /** Hosts the last pass allowed. */
+  lastHosts(): ReadonlySet<string>;
+}
+
+type Json = Record<string, unknown>;
+
+/** A cache key is a flat file name; anything else is never handed to the fetcher. */
+const isFlatName = (name: string) => name !== "" && !name.includes("/") && !name.includes("\\") && !name.startsWith(".");
+
+export function createMediaPass(options: MediaPassOptions): MediaPass {
+  const { dir, kv, fs, fetcher, settleRelay, layoutHold, prefetcher, apiBaseUrl, clock, logger, logError, adTimetable } = options;
+  const inForce = options.activeEnvelope ?? ((envelope: unknown, nowMs: number) => plainActiveEnvelope(envelope, nowMs));
+  const zone = () => (typeof options.screenZone === "function" ? options.screenZone() : options.screenZone);
+  const hostsOf = (envelope: unknown) => mediaHostPolicy(envelope, apiBaseUrl);
+
+  let onScreen = new Set<string>();
+  let arrivalKeys = new Set<string>();
+  let hosts: ReadonlySet<string> = hostsOf(undefined);
+
+  const keysOf = (address: unknown): string[] =>
+    typeof address === "string" && address !== "" ? [...localKeys([{ media_url: address }], dir, fs.localPath)].filter(isFlatName) : [];
+
+  const dueAds = (nowMs: number): DownloadEntry[] => {
+    const timetable = adTimetable?.forScreen() ?? null;
+    return adDownloads(timetable, nowMs, hosts, isAllowedMediaUrl);
+  };
+
+  // Answers from the disk at once; a missing file starts downloading in the background.
+  const localFile = async (url: unknown, key: string, check: ByteCheck): Promise<string | null> => {
+    const path = await fetcher.ready(url, key, check);
+    return path === null ? null : fs.playable(path);
+  };
+
+  function itemsOf(envelope: unknown, nowMs: number): unknown[] {
+    if (isRecord(envelope) && isRecord(envelope.schedule)) {
+      const schedule = envelope.schedule;
+      const resolution = resolve(schedule, nowMs, zone());
+      const slot = resolution.slotId !== null ? `(${resolution.slotId})` : "";
+      const skew = resolution.clockSkew ? " [CLOCK SKEW]" : "";
+      const id = typeof schedule.schedule_id === "string" || typeof schedule.schedule_id === "number" ? String(schedule.schedule_id) : "";
+      logger.log(`📅 Schedule '${id}' resolved → ${resolution.kind}${slot}, ${resolution.items.length} items${skew}`);
+      kv.setItem(SCHEDULE_CLOCK_SKEW_KEY, resolution.clockSkew ? "1" : "0").catch(() => {});
+      return [...resolution.items];
+    }
+    if (Array.isArray(envelope)) return dataOfEach(envelope);
+    if (isRecord(envelope) && Array.isArray(envelope.playlists)) return dataOfEach(envelope.playlists);
+    if (isRecord(envelope) && Array.isArray(envelope.data)) return [...(envelope.data as unknown[])];
+    return [];
+  }
+
+  async function pass(nowMs: number): Promise<MediaPassResult> {
+    const text = await kv.getItem(ITEMS_DATA_KEY);
+    if (text === null || text === "") {
+      logger.log("No stored data found");
+      return { items: [], missing: [] };
+    }
+    const envelope = withSyncSlots(inForce(JSON.parse(text) as unknown, nowMs));
+
+    const found = itemsOf(envelope, nowMs);
+    logger.log(`Found ${found.length} items in storage`);
+    const renderable = filterRenderableItems<Json>(found, null, logger);
+    const passHosts = hostsOf(envelope);
+    const pinned = pinMediaItems<Json>(renderable, passHosts, (url) => logError("Refused media from an unlisted host:", url));
+    hosts = passHosts;
+
+    const adKeys = dueAds(nowMs).map((entry) => entry.key);
+    await evictForSpace({
+      dir,
+      fs,
+      envelope,
+      minFreeBytes: await fs.minFreeBytes(),
+      keep: () => [...onScreen, ...fetcher.writing(), ...arrivalKeys, ...adKeys],
+      onError: (error) => logError("Error checking/clearing storage:", error),
+      logger,
+    });
+
+    const layoutMisses: string[] = [];
+    const decided = await Promise.all(
+      pinned.map(async (item): Promise<Json | null> => {
+        if (!isLayoutItem(item)) return item;
+        try {
+          const result = await prefetchLayoutAssets(item, { downloadFile: localFile });
+          layoutMisses.push(...result.failed);
+          return layoutHold.decide(item, result);
+        } catch (error) {
+          logError("layout asset prefetch failed:", error);
+          return rewriteResolvedToLocal(item, {});
+        }
+      }),
+    );
+    const shown = await localizeItems(
+      decided.filter((item): item is Json => item !== null),
+      { isDownloadable: isPinnedMediaItem, keyOf: mediaCacheKey, fetch: localFile },
+    );
+
+    startPrefetch(envelope, passHosts, nowMs);
+    logger.log(`Media pass: ${shown.missing.length} file(s) not on disk yet`);
+    return { items: shown.items, missing: [...layoutMisses, ...shown.missing], holdMs: layoutHold.wait() };
+  }
+
+  function startPrefetch(envelope: unknown, envelopeHosts: ReadonlySet<string>, nowMs: number): void {
+    const list = envelopeDownloads(envelope, envelopeHosts, nowMs, { screenZone: zone(), hostsOf });
+    prefetcher.run(list).catch((error: unknown) => logError("Media prefetch stopped:", error));
+  }
+
+  return {
+    async fetchData(date) {
+      const nowMs = date === undefined ? clock.now() : typeof date === "number" ? date : date.getTime();
+      try {
+        return await pass(nowMs);
+      } catch (error) {
+        logError("Error fetching media data:", error);
+        return { items: [], missing: [], failed: true };
+      }
+    },
+    onArrival(envelope) {
+      try {
+        // Taken as it arrived: a takeover and what it restores are both fetched.
+        arrivalKeys = referencedKeys(envelope);
+        startPrefetch(envelope, hostsOf(envelope), clock.now());
+      } catch (error) {
+        logError("Media prefetch stopped:", error);
+      }
+    },
+    keepOnScreen(items) {
+      onScreen = new Set([...localKeys(items, dir, fs.localPath)].filter(isFlatName));
+    },
+    async discardBroken(address) {
+      for (const key of keysOf(address)) {
+        try {
+          if (await fetcher.discard(key)) settleRelay.emit(key, true);
+        } catch (error) {
+          logError("Discarding a broken file failed:", error);
+        }
+      }
+    },
+    markPlayable(address) {
+      for (const key of keysOf(address)) fetcher.markGood(key);
+    },
+    async adFile(spot) {
+      if (!spot || !isAllowedMediaUrl(spot.media_url, hosts)) return null;
+      const key = adCacheKey(spot);
+      if (key === null) return null;
+      try {
+        return await localFile(spot.media_url, key, byteCheck({ size: spot.bytes, sha256: spot.sha256 }));
+      } catch (error) {
+        logError("Ad file unavailable:", error);
+        return null;
+      }
+    },
+    prefetchAds() {
+      try {
+        prefetcher.ahead(dueAds(clock.now())).catch((error: unknown) => logError("Media prefetch stopped:", error));
+      } catch (error) {
+        logError("Media prefetch stopped:", error);
+      }
+    },
+    keysOf,
+    lastHosts: () => hosts,
+  };
+}
