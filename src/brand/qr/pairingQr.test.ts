@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createPairingQr, darkRuns, qrTile } from "./pairingQr";
 import { qrMatrix } from "./qrMatrix";
-import { readBack } from "./qrTestReader";
+import { readBack } from "./qrReader.test-support";
 
 const BASE = "https://console.example.test";
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { codewords, formatBits, qrMatrix, versionFor, type QrMatrix } from "./qrMatrix";
 import { penalty } from "./qrPenalty";
 import { gfMul } from "./reedSolomon";
-import { readBack } from "./qrTestReader";
+import { readBack } from "./qrReader.test-support";
 import { utf8 } from "./utf8";
 
 const ascii = (n: number) => Array.from({ length: n }, (_, i) => String.fromCharCode(33 + ((i * 7) % 94))).join("");
