@@ -6,10 +6,10 @@
 // in place instead of loading again.
 
 import { isVideoItem, isWebPageItem } from "../../content/items";
-import { isRecord } from "../../content/numbers";
+import { isRecord } from "../../core/numbers";
 import type { PlaylistItem } from "../../content/types";
 import type { TimerHandle, Timers } from "../../platform/types";
-import { youtubeUrlForElement } from "../../player/youtubeEmbedUrl";
+import { youtubeUrlForElement } from "../../player/youtube/youtubeEmbedUrl";
 import { isZoneAppItem, sameMedia } from "./zoneItems";
 
 /** Longest wait, ms, for a pending item's first frame. */

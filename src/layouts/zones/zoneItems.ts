@@ -5,7 +5,7 @@
 
 import { isVideoItem } from "../../content/items";
 import { broadcastKey } from "../../content/liveStream";
-import { isRecord, wireNumber } from "../../content/numbers";
+import { isRecord, wireNumber } from "../../core/numbers";
 import type { LayoutElement } from "../model/layoutRecord";
 import { groupSceneElements, type SceneGroup } from "../scenes/sceneGrouping";
 import { itemSlotMs } from "./zoneTimeline";

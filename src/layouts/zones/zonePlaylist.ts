@@ -8,7 +8,7 @@
 import { filterRenderableItems, isVideoItem, videoBackstopMs, DEFAULT_DWELL_SECONDS } from "../../content/items";
 import { slotOffset } from "../../content/syncedSlots";
 import type { PlaylistItem } from "../../content/types";
-import type { PlayTally } from "../../media/playTally";
+import type { PlayTally } from "../../media/proof/playTally";
 import type { Logger, TimerHandle, Timers } from "../../platform/types";
 import { isZoneAppItem, lengthSeconds, sameMedia, zoneDwellMs, zoneListKey } from "./zoneItems";
 import { resumePoint, type ResumeSlot } from "./zoneResume";

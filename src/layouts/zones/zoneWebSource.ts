@@ -5,7 +5,7 @@
 // zone's list and the in-place restart of a video.
 
 import { createBroadcastRetry, sameBroadcast, signatureLapsed } from "../../content/liveStream";
-import { isRecord } from "../../content/numbers";
+import { isRecord } from "../../core/numbers";
 import type { Timers } from "../../platform/types";
 
 export interface BroadcastRetryCallbacks {
