@@ -39,8 +39,9 @@ console.log(`Stand-in console ready
   SPKI hash      ${standIn.spki}
   demo token     ${givenToken ? "(from STANDIN_TOKEN)" : token}
 Chromium: --ignore-certificate-errors-spki-list=${standIn.spki}
+  kept in        ${standIn.dataDir} (${standIn.screens.list().filter((screen) => screen.state === "paired").length} added screens)
 Add a screen by the code it shows (it then plays the demo playlist):
-  node console/cli.mjs${adminFlag} screen add <CODE>
+  node console/cli.mjs${adminFlag} screen add <CODE>     or open ${standIn.adminOrigin}/screens/add
 Press Ctrl-C to stop.`);
 
 let stopping = false;

@@ -7,11 +7,20 @@ import { fileURLToPath } from "node:url";
 import { DEFAULT_ADMIN_PORT, startStandIn } from "../console/standIn.mjs";
 import { BASE_FLAGS, findChromium, sandboxFlags } from "./chromium.mjs";
 import { startAppServer } from "./serveApp.mjs";
+import { hasWindowManager, playerWindow, windowFlags } from "./screenGeometry.mjs";
 import { STAND_IN_DEFAULTS } from "./buildSettings.mjs";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 const appPort = Number(process.env.APP_PORT || 8080);
 const apiPort = Number(process.env.STANDIN_PORT || STAND_IN_DEFAULTS.apiPort);
+
+let screenWindow;
+try {
+  screenWindow = playerWindow();
+} catch (error) {
+  console.error(error.message);
+  process.exit(2);
+}
 
 const built = spawnSync(join(repo, "node_modules/.bin/vite"), ["build", "--logLevel", "warn"], { cwd: repo, stdio: "inherit" });
 if (built.status !== 0) process.exit(built.status ?? 1);
@@ -31,13 +40,20 @@ if (!chromium) {
 } else {
   const profile = join(repo, ".player-profile");
   mkdirSync(profile, { recursive: true });
-  const mode = process.env.PLAYER_KIOSK === "1" ? ["--kiosk"] : ["--start-fullscreen"];
+  // Without a window manager nobody grants full screen or resizes the window:
+  // a frameless (kiosk) window on the screen's rectangle is the only way to fill it.
+  const windowManager = hasWindowManager();
+  const kiosk = process.env.PLAYER_KIOSK === "1" || windowManager === false;
+  const mode = kiosk ? ["--kiosk"] : ["--start-fullscreen"];
+  if (windowManager === false && process.env.PLAYER_KIOSK !== "1") console.log("No window manager: opening in kiosk mode so the player fills the screen.");
+  console.log(screenWindow.geometry ? `Window:       ${screenWindow.geometry.width}x${screenWindow.geometry.height}+${screenWindow.geometry.x}+${screenWindow.geometry.y} (from ${screenWindow.source})` : `Window:       left to Chromium (${screenWindow.source})`);
   browser = spawn(
     chromium,
     [
       ...BASE_FLAGS,
       ...sandboxFlags(),
       ...mode,
+      ...windowFlags(screenWindow.geometry, { windowManager }),
       `--user-data-dir=${profile}`,
       // Trust only the stand-in's own certificate.
       `--ignore-certificate-errors-spki-list=${standIn.spki}`,
@@ -53,8 +69,10 @@ if (!chromium) {
   console.log(`\nChromium: ${chromium}`);
 }
 const adminFlag = standIn.adminPort === DEFAULT_ADMIN_PORT ? "" : ` --admin ${standIn.adminOrigin}`;
-console.log(`\nThe screen shows a pairing code. Add it, and it plays the demo playlist:`);
-console.log(`  node console/cli.mjs${adminFlag} screen add <CODE>`);
+const keptScreens = standIn.screens.list().filter((screen) => screen.state === "paired").length;
+if (keptScreens > 0) console.log(`\n${keptScreens} added screen(s) kept from the last run (${standIn.dataDir}); a paired player goes on playing.`);
+console.log(`\nA new screen shows a pairing code. Add it, and it plays the demo playlist:`);
+console.log(`  node console/cli.mjs${adminFlag} screen add <CODE>     or open ${standIn.adminOrigin}/screens/add`);
 console.log("Ctrl-C stops everything.");
 
 let stopping = false;
