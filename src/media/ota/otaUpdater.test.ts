@@ -211,6 +211,29 @@ describe("an installation that waits for the user", () => {
     expect(rig.server.requests).toHaveLength(2);
   });
 
+  it("counts a decline reported before the install call answers once", async () => {
+    const rig = otaRig();
+    rig.module.installAnswer = { status: "declined" };
+    rig.module.hold("install");
+    const run = rig.offer();
+    await settle();
+    rig.module.emit("declined");
+    rig.module.release("install");
+    await run;
+    expect(rig.lines.filter((l) => l === "⬆️ OTA: failed (declined)")).toHaveLength(1);
+    // One failure in the back-off: the retry comes after 15 minutes, not 30.
+    await vi.advanceTimersByTimeAsync(15 * MIN);
+    expect(rig.checkIns).toEqual([15 * MIN]);
+  });
+
+  it("installs without status events when the module refuses the listener", async () => {
+    const before = otaRig();
+    before.module.faults.failNext("ota.subscribe");
+    const rig = otaRig({ after: before });
+    await rig.offer();
+    expect(rig.updater.report()?.state).toBe("installing");
+  });
+
   it("ignores status events when nothing is being installed", async () => {
     const rig = otaRig();
     rig.module.emit("declined");
