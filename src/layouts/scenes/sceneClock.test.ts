@@ -50,6 +50,22 @@ describe("the scene clock running free", () => {
     expect(clock.currentScene()?.scene_id).toBe("a");
   });
 
+  it("zero-length scenes stay the default dwell, so the clock never spins", () => {
+    const empty = { element_id: "z", type: "playlist" };
+    const { clock, shown } = makeClock(
+      { scenes: [plain("a", { duration_s: 0 }), plain("b", { duration_s: -5 }), plain("c", { duration_s: "0", elements: [empty] })] },
+      { resolved: { playlists: { z: [{ media_url: "m", length: 0 }] } } },
+    );
+    clock.start();
+    advance(30000);
+    expect(shown.map((s) => [s.id, s.at])).toEqual([
+      ["a", 0],
+      ["b", 10000],
+      ["c", 20000],
+      ["a", 30000],
+    ]);
+  });
+
   it("plays scenes in play order", () => {
     const { clock, ids } = makeClock({ scenes: [plain("b", { order: 2 }), "x", plain("a"), plain("c", { order: "1" })] });
     clock.start();
