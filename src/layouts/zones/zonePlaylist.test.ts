@@ -325,6 +325,15 @@ describe("on the shared clock", () => {
     expect(zone.position(zone.current())).toBeNull();
   });
 
+  it("a zone disposed by its own show at a boundary leaves no timer", () => {
+    const holder: { zone?: { dispose(): void } } = {};
+    const made = makeZone([image("a", 5), image("b", 5)], { sync: { from: T0, now: serverNow }, onShow: (item) => item.content_id === "b" && holder.zone?.dispose() });
+    holder.zone = made.zone;
+    made.zone.start();
+    advance(5001);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("position is null without a timeline and after dispose", () => {
     const free = makeZone([image("a")]);
     free.zone.start();

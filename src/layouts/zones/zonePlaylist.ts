@@ -140,6 +140,7 @@ export function createZonePlaylist(options: ZonePlaylistOptions): ZonePlaylist {
 
   function follow(t: ZoneTarget) {
     clearTimers();
+    if (disposed) return;
     dwellTimer = later(t.nextInMs + 1, boundary);
     if (t.next) upcomingAfter(t.next.inMs, item(t.next.index));
   }
@@ -172,7 +173,7 @@ export function createZonePlaylist(options: ZonePlaylistOptions): ZonePlaylist {
         shownAt = isVideoItem(current) ? now() : now() - t.offsetMs;
         tally.show(surface, current);
         onShow(current, index, { replay: false });
-        if (!disposed) follow(t);
+        follow(t);
         return;
       }
       const point = resumePoint(resume, listKey, count);
