@@ -1,13 +1,35 @@
-// The brand logo's 3-D scene on the pairing screen: drawn in software WebGL,
-// the static mark where 3-D is off, and one held picture under reduced motion.
+// The brand scene in software WebGL: the logo's 3-D mark on the pairing screen,
+// the static mark where 3-D is off, one held picture under reduced motion, and
+// the intro film's globe with the mark landing in its square.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { collectConsole, keepShot, launchPlain, startStack, waitFor, type Stack } from "./fixtures";
+import type { Harness } from "./harness/harness";
+import { collectConsole, keepShot, launchPlain, openHarness, pixelAt, startStack, waitFor, type Stack } from "./fixtures";
+
+declare const harness: Harness;
 
 const LOGO_LINE = /^Brand logo: /;
 
 async function logoLine(lines: string[]): Promise<string> {
   return waitFor(() => lines.find((line) => LOGO_LINE.test(line)), { timeoutMs: 30_000, what: "the brand logo's decision" });
+}
+
+/** How many pixels of a part of the page are lit, from a screenshot decoded in the page. */
+async function litPixels(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<number> {
+  const shot = await page.screenshot({ clip, type: "png" });
+  return page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = document.createElement("canvas");
+    [c.width, c.height] = [img.width, img.height];
+    const g = c.getContext("2d")!;
+    g.drawImage(img, 0, 0);
+    const d = g.getImageData(0, 0, c.width, c.height).data;
+    let lit = 0;
+    for (let i = 0; i < d.length; i += 4) if (d[i]! + d[i + 1]! + d[i + 2]! > 120) lit += 1;
+    return lit;
+  }, shot.toString("base64"));
 }
 
 /** The logo's square as a picture, twice, some time apart. */
@@ -75,6 +97,42 @@ describe("brand scene", () => {
       const [before, after] = await twoLooks(browser.page, 1500);
       expect(before.equals(after)).toBe(true);
       await keepShot(browser.page, "brand-scene-still");
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it("plays the intro film: the globe of world dots, then the mark landing in its square", async () => {
+    const browser = await launchPlain();
+    try {
+      const page = browser.page;
+      await openHarness(page, stack.appOrigin);
+      await page.evaluate(async () => {
+        const make = await harness.loadBrandSceneDocument();
+        const frame = document.createElement("iframe");
+        frame.style.cssText = "position:fixed;left:0;top:0;width:1280px;height:720px;border:0;background:#000";
+        const seen: string[] = [];
+        (window as unknown as { introMessages: string[] }).introMessages = seen;
+        addEventListener("message", (e) => {
+          if (e.source === frame.contentWindow && typeof e.data === "string") seen.push(e.data);
+        });
+        frame.srcdoc = make(false, "intro", { cx: 640, cy: 200, size: 224 });
+        document.body.style.background = "#000";
+        document.body.appendChild(frame);
+      });
+      const messages = () => page.evaluate(() => (window as unknown as { introMessages: string[] }).introMessages.map((m) => (JSON.parse(m) as { type: string }).type));
+      await waitFor(async () => (await messages()).includes("ok"), { what: "the intro's probe" });
+      await page.waitForTimeout(1500);
+      // the globe stands below the lifted mark, lit by thousands of dots
+      expect(await litPixels(page, { x: 440, y: 300, width: 400, height: 320 })).toBeGreaterThan(1500);
+      await keepShot(page, "brand-intro-globe");
+      await waitFor(async () => (await messages()).includes("settled"), { timeoutMs: 15_000, what: "the intro's end" });
+      expect(await messages()).toEqual(["started", "ok", "landing", "settled"]);
+      const [r, , b] = await pixelAt(page, 600, 200);
+      expect(b).toBeGreaterThan(120);
+      expect(b).toBeGreaterThan(r);
+      expect(await litPixels(page, { x: 440, y: 380, width: 400, height: 240 })).toBe(0);
+      await keepShot(page, "brand-intro-landed");
     } finally {
       await browser.close();
     }

@@ -69,15 +69,12 @@ function onLand(polygons, [x, y]) {
   return polygons.some((rings) => insidePolygon(rings, x, y) || insidePolygon(rings, x + 360, y) || insidePolygon(rings, x - 360, y));
 }
 
-/** A small seeded generator, so the table comes out the same on every run. */
-function mulberry32(seed) {
-  let a = seed >>> 0;
+/** A repeatable sequence in [0, 1), so the table comes out the same on every run. */
+function sequence(seed) {
+  let n = seed;
   return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    const x = Math.sin(++n * 12.9898) * 43758.5453;
+    return x - Math.floor(x);
   };
 }
 
@@ -88,7 +85,7 @@ export function worldTable(topology) {
     const point = spherePoint(i);
     if (onLand(polygons, point)) pairs.push([hundredths(point[0]), hundredths(point[1])]);
   }
-  const random = mulberry32(SHUFFLE_SEED);
+  const random = sequence(SHUFFLE_SEED);
   for (let i = pairs.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1));
     [pairs[i], pairs[j]] = [pairs[j], pairs[i]];

@@ -16,6 +16,8 @@ const harness = {
   makeSecureStore,
   createAppServices,
   mediaCacheKey,
+  /** Loaded on demand: it carries the scene library's text. */
+  loadBrandSceneDocument: () => import("../../src/brand/scene/brandSceneDocument").then((m) => m.brandSceneDocument),
 };
 
 export type Harness = typeof harness;

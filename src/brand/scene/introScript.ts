@@ -1,4 +1,5 @@
-// The intro film script that the page runs before its own renderer. It defines
-// `BRAND_INTRO` once the boot intro's film is part of the app; until then it is
-// empty and an intro page reports that its film is missing.
-export const INTRO_SCRIPT = "";
+// The boot intro film's script, bundled at build time; the page runs it before
+// its own renderer, and it defines \`BRAND_INTRO\`.
+import introFilm from "./intro/introFilm.ts?scene-script=iife";
+
+export const INTRO_SCRIPT: string = introFilm;
