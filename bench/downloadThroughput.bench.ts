@@ -3,8 +3,8 @@
 // the stand-in console on loopback, in Node and in Chromium, beside a raw fetch
 // of the same body in each and `sha256sum` of the file on disk.
 //
-// Run with bench/vitest.config.ts (see bench/README.md); Chromium needs the
-// test build in dist-e2e/.
+// Run with npm run bench:download (see bench/README.md); Chromium needs the
+// test build in $E2E_DIST (default dist-e2e/), which that script makes.
 import { execFile } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
@@ -14,7 +14,7 @@ import { promisify } from "node:util";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStandIn } from "../console/standIn.mjs";
-import { launchPlain, openHarness, E2E_PORTS, REPO, type StandIn } from "../e2e/fixtures";
+import { launchPlain, openHarness, E2E_DIST, E2E_PORTS, REPO, type StandIn } from "../e2e/fixtures";
 import type { Harness } from "../e2e/harness/harness";
 import { mediaCacheKey } from "../src/media/cache/cacheKeys";
 import { createMediaCache } from "../src/media/cache/mediaCache";
@@ -141,12 +141,12 @@ describe(`verified download of a ${SIZE_BYTES / BYTES_PER_MB} MB file from the s
   let url: string;
 
   beforeAll(async () => {
-    if (!existsSync(join(REPO, "dist-e2e", "e2e", "harness", "index.html"))) {
-      throw new Error("no test build: run STANDIN_PORT=18443 PLAYER_E2E_HARNESS=1 npx vite build --outDir dist-e2e first");
+    if (!existsSync(join(REPO, E2E_DIST, "e2e", "harness", "index.html"))) {
+      throw new Error(`no test build in ${E2E_DIST}/: run npm run bench:download, which builds it`);
     }
     file = await ensureBenchFile();
     standIn = await startStandIn({ port: E2E_PORTS.api, adminPort: E2E_PORTS.admin, dataDir: DATA_DIR, quiet: true });
-    app = await startAppServer({ root: join(REPO, process.env.E2E_DIST || "dist-e2e"), port: E2E_PORTS.app });
+    app = await startAppServer({ root: join(REPO, E2E_DIST), port: E2E_PORTS.app });
     browser = (await launchPlain()).browser;
     url = standIn.media.url(FILE_NAME);
     // The stand-in hashes a file for its ETag on first sight; that and the page cache are warmed here.

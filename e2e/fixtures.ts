@@ -17,7 +17,7 @@ export const REPO = join(dirname(fileURLToPath(import.meta.url)), "..");
  */
 const apiPort = Number(process.env.E2E_API_PORT || 18443);
 export const E2E_PORTS = { api: apiPort, admin: apiPort + 1, app: apiPort - 363 } as const;
-const E2E_DIST = process.env.E2E_DIST || "dist-e2e";
+export const E2E_DIST = process.env.E2E_DIST || "dist-e2e";
 
 export type StandIn = Awaited<ReturnType<typeof startStandIn>>;
 

@@ -21,8 +21,8 @@ const TYPES = {
 };
 
 /**
- * Serves `root` on 127.0.0.1; unknown paths fall back to index.html.
- * Resolves with { origin, port, close }.
+ * Serves `root` on 127.0.0.1: files as they are, a folder by its index.html,
+ * anything else 404 (no fallback page). Resolves with { origin, port, close }.
  */
 export async function startAppServer({ root, port = 8080, host = "127.0.0.1" }) {
   const base = resolve(root);
