@@ -88,6 +88,8 @@ export interface HttpClient {
 
 export interface NetworkSnapshot {
   connected: boolean;
+  /** Whether the internet answers; null where the platform cannot tell. */
+  internetReachable: boolean | null;
   /** "wifi", "ethernet", "cellular", "unknown"... or null when unknown. */
   type: string | null;
 }

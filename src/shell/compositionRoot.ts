@@ -41,6 +41,7 @@ import type { MqttClientFactory } from "../platform/mqtt";
 import type { HeadProbeClient } from "../platform/headProbe";
 import type { WebSocketProbeClient } from "../platform/webSocketProbe";
 import type { RefreshNetwork } from "../player/web/webPageRefresh";
+import { createAppNetwork } from "./appNetwork";
 import { runStartupCalls } from "./startupCalls";
 
 /**
@@ -175,6 +176,7 @@ export function createAppServices(platform: Platform, extras: AppExtras = {}): A
   // Downloads of a new envelope start as soon as it arrives, before the screen adopts it.
   contentStore.onContentEnvelope((envelope: unknown) => media.pass.onArrival(envelope));
 
+  const networkChecks = createNetworkCheckStore();
   const apiClient = createApiClient(platform.http);
   const screenCodes = createScreenCodeStore({
     http: platform.http,
@@ -249,12 +251,8 @@ export function createAppServices(platform: Platform, extras: AppExtras = {}): A
     screenIdentify,
     screenEmergency: createScreenEmergency({ logger }),
     buildHealth: createBuildHealth(),
-    networkChecks: createNetworkCheckStore(),
-    // A browser knows only whether a link is up, never whether the internet answers: only a lost link counts.
-    loopNetwork: {
-      current: () => ({ connected: platform.network.current().connected, internetReachable: null }),
-      subscribe: (fn) => platform.network.subscribe((state) => fn({ connected: state.connected, internetReachable: null })),
-    },
+    networkChecks,
+    loopNetwork: createAppNetwork(platform.network, networkChecks),
     qmsStore: createQmsStore({ now: () => clock.now() }),
     audioDuck: createAudioDuck(),
     screenCodes,

@@ -5,6 +5,7 @@ import { createPlayerLoop } from "../player/loop/playerLoop";
 import { createScheduleTicker } from "../player/loop/scheduleTicker";
 import { syncedIndex } from "../content/syncedSlots";
 import { estimateLayoutCycleMs } from "../layouts/scenes/sceneTiming";
+import { createSyncedRotation } from "../player/loop/syncedRotation";
 import type { AppServices } from "./compositionRoot";
 
 /** Binds one player loop per mount of the rotation to the app's single objects. */
@@ -36,6 +37,14 @@ export function createPlayerLoopFactory(services: AppServices): PlayerLoopFactor
           serverClock,
         }),
       syncedIndex: (items) => syncedIndex(items, serverClock),
+      syncedRotation: (setIndex) =>
+        createSyncedRotation({
+          serverClock,
+          timers: platform.timers,
+          lifecycle: platform.lifecycle,
+          network: services.loopNetwork,
+          setIndex,
+        }),
       keepAwake: platform.keepAwake,
       adBreaks: services.useAdBreak,
       layoutCycleMs: (item) => estimateLayoutCycleMs(item.layout, item.resolved),

@@ -16,7 +16,8 @@ function connectionInfo(): NetworkInformationLike | undefined {
 
 function snapshot(): NetworkSnapshot {
   const info = connectionInfo();
-  return { connected: navigator.onLine, type: info?.type ?? null };
+  // A browser knows only whether a link is up, never whether the internet answers.
+  return { connected: navigator.onLine, internetReachable: null, type: info?.type ?? null };
 }
 
 /** Listens to the browser only while somebody subscribes. */

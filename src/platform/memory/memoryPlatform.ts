@@ -93,8 +93,8 @@ export interface FakeNetwork extends NetworkState {
   set(state: Partial<NetworkSnapshot>): void;
 }
 
-export function createFakeNetwork(initial: NetworkSnapshot = { connected: true, type: "ethernet" }): FakeNetwork {
-  let state = { ...initial };
+export function createFakeNetwork(initial: Partial<NetworkSnapshot> = {}): FakeNetwork {
+  let state: NetworkSnapshot = { connected: true, internetReachable: true, type: "ethernet", ...initial };
   const subs = new Set<(s: NetworkSnapshot) => void>();
   return {
     current: () => state,

@@ -3,7 +3,10 @@ import type { PlaylistItem } from "../../content/types";
 import { SCREEN } from "../../media/proof/playTally";
 import type { AdBreakSeam } from "./adBreakSeam";
 import type { MediaPassResult } from "../../media/pass/mediaSupply";
+import { syncTarget } from "../../content/syncedSlots";
+import { globalTimers } from "../../platform/memory";
 import { createLoopRig, image, passOf, stored, video, type LoopRig } from "./playerLoop.test-support";
+import { createSyncedRotation } from "./syncedRotation";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -544,13 +547,113 @@ describe("advance", () => {
     expect(rig.onScreen()).toBe("b");
   });
 
-  it("runs no item timer or watchdog while synced rotation drives the position", async () => {
-    const rig = createLoopRig({ pass: passOf([a, b]) });
+});
+
+describe("synced rotation", () => {
+  // Three slots of 4 s on a 12 s cycle anchored at 0; the server runs 1 s ahead of the device.
+  const slot = (start_ms: number) => ({ anchor_ms: 0, cycle_ms: 12_000, start_ms, duration_ms: 4_000 });
+  const [sa, sb, sc] = ["a", "b", "c"].map((id, i) => ({ ...image(id, 10), sync_slot: slot(i * 4_000) })) as [
+    PlaylistItem,
+    PlaylistItem,
+    PlaylistItem,
+  ];
+
+  function serverClock() {
+    const listeners = new Set<() => void>();
+    let measured = false;
+    const holds = { count: 0 };
+    return {
+      holds,
+      now: () => (measured ? Date.now() + 1_000 : null),
+      acquire: () => {
+        holds.count += 1;
+        return () => void (holds.count -= 1);
+      },
+      subscribe: (fn: () => void) => {
+        listeners.add(fn);
+        return () => void listeners.delete(fn);
+      },
+      invalidate: () => null,
+      measure() {
+        measured = true;
+        listeners.forEach((fn) => fn());
+      },
+    };
+  }
+
+  async function syncedRig(items: PlaylistItem[] = [sa, sb, sc]) {
+    const clock = serverClock();
+    // The device's 10:00:00 is 10:00:01 on the server: 1 s into slot a of its cycle.
+    vi.setSystemTime(new Date("2030-01-07T10:00:00Z"));
+    const rig = createLoopRig({
+      pass: passOf(items),
+      loop: {
+        syncedIndex: (list) => syncTarget(list, clock.now())?.index ?? null,
+        syncedRotation: (setIndex) => createSyncedRotation({ serverClock: clock, timers: globalTimers, setIndex }),
+      },
+    });
     await rig.mount();
-    rig.loop.setSyncActive(true);
-    await vi.advanceTimersByTimeAsync(60000);
+    return { rig, clock };
+  }
+
+  it("holds the server clock, takes its position from server time and moves only at slot starts", async () => {
+    const { rig, clock } = await syncedRig();
+    expect(clock.holds.count).toBe(1);
+    expect(rig.loop.getSnapshot().syncActive).toBe(false);
+    clock.measure();
+    expect(rig.loop.getSnapshot()).toMatchObject({ syncActive: true, position: 0 });
+    // No dwell timer (10 s) and no watchdog (30 s): only the slot starts move it.
+    await vi.advanceTimersByTimeAsync(2_999);
     expect(rig.onScreen()).toBe("a");
-    rig.loop.setPosition(1);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(rig.onScreen()).toBe("b");
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(rig.onScreen()).toBe("c");
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(rig.onScreen()).toBe("a");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rig.tally.fail).not.toHaveBeenCalled();
+    rig.loop.dispose();
+    expect(clock.holds.count).toBe(0);
+  });
+
+  it("names the next slot's item ahead of its start for the idle crossfade slot", async () => {
+    const { rig, clock } = await syncedRig();
+    clock.measure();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.loop.getSnapshot().syncUpcoming).toBe(1); // slot b starts in 3 s
+    await vi.advanceTimersByTimeAsync(3_001);
+    expect(rig.loop.getSnapshot()).toMatchObject({ position: 1, syncUpcoming: null });
+    await vi.advanceTimersByTimeAsync(998);
+    expect(rig.loop.getSnapshot().syncUpcoming).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rig.loop.getSnapshot().syncUpcoming).toBe(2);
+  });
+
+  it("goes where server time says when an item view finishes, and passes a failed slot over", async () => {
+    const { rig, clock } = await syncedRig();
+    clock.measure();
+    rig.loop.advance((p) => p + 1); // a video that ended early, say
+    expect(rig.onScreen()).toBe("a");
+    expect(rig.loop.syncPosition(sa)).toBe(1_000);
+    expect(rig.loop.syncStartsIn(sc)).toBe(7_000);
+    rig.loop.skipSynced(sa); // a failed: the previous usable slot's item (c) holds until a's occurrence ends
+    expect(rig.onScreen()).toBe("c");
+    await vi.advanceTimersByTimeAsync(3_001);
+    expect(rig.onScreen()).toBe("b");
+  });
+
+  it("plays an unsynced list by dwell timers and answers no timeline positions", async () => {
+    const clock = serverClock();
+    const rig = createLoopRig({
+      pass: passOf([a, b]),
+      loop: { syncedRotation: (setIndex) => createSyncedRotation({ serverClock: clock, timers: globalTimers, setIndex }) },
+    });
+    await rig.mount();
+    clock.measure();
+    expect(clock.holds.count).toBe(0);
+    expect(rig.loop.syncPosition(a)).toBeNull();
+    await vi.advanceTimersByTimeAsync(3_350);
     expect(rig.onScreen()).toBe("b");
   });
 });

@@ -15,6 +15,7 @@ import type { Clock, KeepAwake, KeyValueStore, Logger, TimerHandle, Timers } fro
 import { noAdBreaks, type AdBreakFactory, type AdSpot } from "./adBreakSeam";
 import { startLoadTriggers, type LoopNetwork, type ScheduleTickerFactory } from "./loadTriggers";
 import type { LoopTally, MediaSupply } from "../../media/pass/mediaSupply";
+import type { SyncedRotation } from "./syncedRotation";
 import { createPassScheduler, MIN_RETRY_MS } from "./passScheduler";
 import { holdKeepAwake } from "../screen/safeKeepAwake";
 import { sameJson } from "../../core/sameJson";
@@ -49,6 +50,10 @@ export interface PlayerLoopState {
   adSpot: AdSpot | null;
   /** Synced rotation drives the position from server time. */
   syncActive: boolean;
+  /** While synced: the next slot's item, shortly before its slot starts, for the idle crossfade slot. */
+  syncUpcoming: number | null;
+  /** For a lone synced layout while the server clock is measured: its time, epoch ms. */
+  layoutNow: (() => number | null) | null;
 }
 
 /** The display power calls of the loop. */
@@ -75,6 +80,8 @@ export interface PlayerLoopOptions {
   createTicker?: ScheduleTickerFactory | null;
   /** The index server time selects in a synced list, or null. */
   syncedIndex?: (items: readonly unknown[]) => number | null;
+  /** Makes the loop's synced rotation, which sets the position from server time; none: lists play by dwell. */
+  syncedRotation?: ((setIndex: (index: number) => void) => SyncedRotation) | null;
   adBreaks?: AdBreakFactory;
   keepAwake?: Pick<KeepAwake, "activate" | "deactivate"> | null;
   /** One pass through a layout item, in ms; the layouts subsystem estimates it. */
@@ -93,7 +100,12 @@ export interface PlayerLoop {
   advance(next: (position: number) => number): void;
   /** Synced rotation sets the position it takes from server time. */
   setPosition(index: number): void;
-  setSyncActive(active: boolean): void;
+  /** While synced: where the item stands on the shared timeline (ms), or null. */
+  syncPosition(item: PlaylistItem): number | null;
+  /** While synced: ms until the item's slot starts, or null. */
+  syncStartsIn(item: PlaylistItem): number | null;
+  /** While synced: the item on screen failed; its slot is passed over on the timeline. */
+  skipSynced(item: PlaylistItem): void;
   setRevision(revision: number): void;
   setScreenDimensions(size: ScreenDimensions): void;
   painted(): void;
@@ -140,6 +152,8 @@ export function createPlayerLoop(options: PlayerLoopOptions): PlayerLoop {
     layoutContext: buildLayoutContext("", options.apiBase, clock.now()),
     adSpot: null,
     syncActive: false,
+    syncUpcoming: null,
+    layoutNow: null,
   };
   let adopted: readonly PlaylistItem[] = [];
   let queued: string | null = null;
@@ -147,6 +161,9 @@ export function createPlayerLoop(options: PlayerLoopOptions): PlayerLoop {
   let revision = 0;
   let started = false;
   let disposed = false;
+  // A change made while another is being applied waits for it, so each runs its effects once, in order.
+  let applying = false;
+  let waiting: Partial<PlayerLoopState>[] = [];
 
   const listeners = new Set<() => void>();
   const playClock = createPlayClock(() => clock.now());
@@ -158,6 +175,8 @@ export function createPlayerLoop(options: PlayerLoopOptions): PlayerLoop {
     now: () => clock.now(),
     timers,
   });
+  const synced = options.syncedRotation?.((index) => setPosition(index)) ?? null;
+  let endSynced: (() => void) | null = null;
   const adBreak = (options.adBreaks ?? noAdBreaks)(() => {
     const length = adopted.length;
     if (!state.syncActive && length > 1) advance((p) => (p + 1) % length);
@@ -241,12 +260,28 @@ export function createPlayerLoop(options: PlayerLoopOptions): PlayerLoop {
   /** Applies a change and runs what depends on the fields that moved. */
   function set(patch: Partial<PlayerLoopState>): void {
     if (disposed) return;
+    if (applying) {
+      waiting.push(patch);
+      return;
+    }
+    applying = true;
+    try {
+      apply(patch);
+      while (waiting.length > 0 && !disposed) apply(waiting.shift() as Partial<PlayerLoopState>);
+    } finally {
+      applying = false;
+      waiting = [];
+    }
+  }
+
+  function apply(patch: Partial<PlayerLoopState>): void {
     const prev = state;
     const next = { ...prev, ...patch };
     const moved = (Object.keys(patch) as (keyof PlayerLoopState)[]).filter((key) => prev[key] !== next[key]);
     if (moved.length === 0) return;
     state = next;
     const has = (...keys: (keyof PlayerLoopState)[]) => keys.some((key) => moved.includes(key));
+    if (has("playing")) followSynced();
     if (has("playing", "position", "syncActive", "holding")) armItemTimer();
     if (has("playing", "position", "loading", "syncActive")) armWatchdog();
     if (has("failure")) armSelfHeal();
@@ -258,6 +293,24 @@ export function createPlayerLoop(options: PlayerLoopOptions): PlayerLoop {
         logError("Player loop listener failed:", error);
       }
     }
+  }
+
+  function followSynced(): void {
+    try {
+      synced?.setItems(state.playing);
+    } catch (error) {
+      logError("Synced rotation failed:", error);
+    }
+  }
+
+  function syncedState(): void {
+    if (!synced) return;
+    const { active, upcoming, layoutNow } = synced.state();
+    set({ syncActive: active, syncUpcoming: upcoming, layoutNow });
+  }
+
+  function setPosition(index: number): void {
+    if (Number.isInteger(index) && index >= 0 && index < state.playing.length) set({ position: index });
   }
 
   function show(record: PassRecord): void {
@@ -360,6 +413,11 @@ export function createPlayerLoop(options: PlayerLoopOptions): PlayerLoop {
       return;
     }
     if (state.playing.length === 0) return;
+    // A synced list goes where server time says, never one step on.
+    if (state.syncActive && synced) {
+      synced.advance();
+      return;
+    }
     const target = queuedIndex(adopted, state.position, queued) ?? next(state.position);
     if (Number.isInteger(target) && target >= 0 && target < state.playing.length) set({ position: target });
   }
@@ -407,6 +465,7 @@ export function createPlayerLoop(options: PlayerLoopOptions): PlayerLoop {
       started = true;
       if (options.keepAwake) releaseKeepAwake = holdKeepAwake(options.keepAwake, "default", logError);
       endAdSubscription = adBreak.subscribe(() => set({ adSpot: adBreak.current() }));
+      endSynced = synced?.subscribe(syncedState) ?? null;
       const triggers = startLoadTriggers({
         kv,
         timers,
@@ -427,11 +486,12 @@ export function createPlayerLoop(options: PlayerLoopOptions): PlayerLoop {
     },
     loadData,
     advance,
-    setPosition(index) {
-      if (Number.isInteger(index) && index >= 0 && index < state.playing.length) set({ position: index });
-    },
-    setSyncActive(active) {
-      set({ syncActive: active });
+    setPosition,
+    syncPosition: (item) => (state.syncActive && synced ? synced.position(item) : null),
+    syncStartsIn: (item) => (state.syncActive && synced ? synced.startsIn(item) : null),
+    skipSynced(item) {
+      if (state.syncActive && synced) synced.skip(item);
+      else advance((p) => (p + 1) % Math.max(1, state.playing.length));
     },
     setRevision(next) {
       if (next === revision) return;
@@ -469,6 +529,8 @@ export function createPlayerLoop(options: PlayerLoopOptions): PlayerLoop {
       timers.clearTimeout(watchdog);
       timers.clearTimeout(selfHeal);
       endAdSubscription?.();
+      endSynced?.();
+      synced?.dispose();
       try {
         tally.show(SCREEN, null);
       } catch (error) {

@@ -105,6 +105,22 @@ describe("createSyncedRotation", () => {
     expect(clock.invalidate).toHaveBeenCalledTimes(2);
   });
 
+  it("counts a return online only once the internet is reported reachable", () => {
+    const { clock, network, rotation } = setup();
+    rotation.setItems(synced());
+    network.set({ connected: true, internetReachable: true });
+    network.set({ connected: true, internetReachable: false });
+    network.set({ connected: true, internetReachable: null }); // not known yet: no change
+    expect(clock.invalidate).not.toHaveBeenCalled();
+    network.set({ connected: true, internetReachable: true });
+    expect(clock.invalidate).toHaveBeenCalledTimes(1);
+    network.set({ connected: false, internetReachable: null });
+    network.set({ connected: true, internetReachable: null });
+    expect(clock.invalidate).toHaveBeenCalledTimes(1);
+    network.set({ connected: true, internetReachable: true });
+    expect(clock.invalidate).toHaveBeenCalledTimes(2);
+  });
+
   it("keeps one hold while the timeline stays and lets go when it changes or closes", () => {
     const { clock, rotation } = setup();
     rotation.setItems(synced());

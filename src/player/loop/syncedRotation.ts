@@ -14,7 +14,7 @@ import {
   type BrokenSlot,
 } from "../../content/syncedSlots";
 import { isRecord, wireNumber } from "../../core/numbers";
-import type { AppLifecycle, NetworkState, Timers } from "../../platform/types";
+import type { AppLifecycle, Timers } from "../../platform/types";
 import type { SyncClock } from "../../core/syncClock";
 
 /** How long before a synced slot starts its item is named as upcoming. */
@@ -27,11 +27,26 @@ export interface SyncedRotationState {
   layoutNow: (() => number | null) | null;
 }
 
+/** What the rotation reads of a network notice. */
+export interface SyncNetworkNotice {
+  connected: boolean;
+  internetReachable?: boolean | null;
+}
+
+/**
+ * Online: connected and the internet reported reachable; offline: not
+ * connected, or reported unreachable; null while reachability is not known.
+ */
+export function onlineOf(notice: SyncNetworkNotice): boolean | null {
+  if (notice.connected !== true || notice.internetReachable === false) return false;
+  return notice.internetReachable === true ? true : null;
+}
+
 export interface SyncedRotationOptions {
   serverClock: Pick<SyncClock, "now" | "acquire" | "subscribe" | "invalidate">;
   timers: Pick<Timers, "setTimeout" | "clearTimeout">;
   lifecycle?: Pick<AppLifecycle, "subscribe"> | null;
-  network?: Pick<NetworkState, "subscribe"> | null;
+  network?: { subscribe(fn: (notice: SyncNetworkNotice) => void): () => void } | null;
   setIndex: (index: number) => void;
 }
 
@@ -128,8 +143,10 @@ export function createSyncedRotation(options: SyncedRotationOptions): SyncedRota
       let online: boolean | null = null;
       hold.push(
         network.subscribe((state) => {
+          const now = onlineOf(state);
+          if (now === null) return;
           const was = online;
-          online = state.connected;
+          online = now;
           if (was === false && online) invalidate();
         }),
       );

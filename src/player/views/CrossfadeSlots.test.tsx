@@ -15,7 +15,7 @@ describe("crossfade slots", () => {
   it("fades only the revealing slot, above the slot on screen which stays fully visible", () => {
     const html = draw({ slotItems: [a, b], currentSlot: 0, revealingSlot: 1, slotOpacities: [1, 1] }, 1);
     expect(html).toContain('data-slot="0" data-on-screen="" style="position:absolute;inset:0;overflow:hidden;opacity:1;z-index:0;transition:none');
-    expect(html).toContain('data-slot="1" style="position:absolute;inset:0;overflow:hidden;opacity:1;z-index:1;transition:opacity 350ms ease-in-out');
+    expect(html).toContain('data-slot="1" data-revealing="" style="position:absolute;inset:0;overflow:hidden;opacity:1;z-index:1;transition:opacity 350ms ease-in-out');
   });
 
   it("draws nothing into an empty slot and keeps the hidden slot at opacity 0 without a transition", () => {

@@ -50,6 +50,7 @@ export function CrossfadeSlots({ state, incomingSlot, renderSlot }: CrossfadeSlo
             key={slot}
             data-slot={slot}
             data-on-screen={slot === state.currentSlot ? "" : undefined}
+            data-revealing={slot === state.revealingSlot ? "" : undefined}
             style={{
               ...SLOT,
               opacity: state.slotOpacities[slot],

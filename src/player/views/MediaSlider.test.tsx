@@ -2,11 +2,11 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlaylistItem } from "../../content/types";
 import { globalTimers } from "../../platform/memory";
-import { RotationView } from "./MediaSlider";
+import { buildSlotContext, RotationView } from "./MediaSlider";
+import type { PlayerLoop } from "../loop/playerLoop";
 import { LayoutHost } from "../../layouts/LayoutHost";
 import { createPlainItemRenderer } from "./plainItemView";
 import { ROTATION_SERVICES, createLoopRig, image, passOf, video } from "../loop/playerLoop.test-support";
-
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -61,5 +61,25 @@ describe("RotationView", () => {
       rig.setDisplayOff(true);
     });
     expect(html).toContain("data-blank");
+  });
+});
+
+describe("slot context", () => {
+  it("hands the views the synced timeline only while synced rotation drives the position", async () => {
+    const rig = createLoopRig({ pass: passOf([image("a"), image("b")]) });
+    await rig.mount();
+    const state = rig.loop.getSnapshot();
+    const plain = buildSlotContext(rig.loop, state, null, { current: null });
+    expect([plain.syncPosition, plain.syncStartsIn, plain.skipBroken, plain.layoutNow]).toEqual([null, null, null, null]);
+
+    const layoutNow = () => 42;
+    const skipSynced = vi.fn();
+    const loop: PlayerLoop = { ...rig.loop, syncPosition: () => 1, syncStartsIn: () => 2, skipSynced };
+    const synced = buildSlotContext(loop, { ...state, syncActive: true, layoutNow }, null, { current: null });
+    const item = state.playing[0] as PlaylistItem;
+    expect([synced.syncPosition?.(item), synced.syncStartsIn?.(item), synced.layoutNow]).toEqual([1, 2, layoutNow]);
+    synced.skipBroken?.(item);
+    expect(skipSynced).toHaveBeenCalledWith(item);
+    rig.loop.dispose();
   });
 });

@@ -124,10 +124,11 @@ export function buildSlotContext(
     firstLoad: web.firstLoad,
     renderWebView: web.renderWebView,
     screenDimensions: state.screenDimensions,
-    syncPosition: null,
-    syncStartsIn: null,
-    skipBroken: null,
-    layoutNow: null,
+    // Only while synced rotation drives the position: the views follow the shared timeline.
+    syncPosition: state.syncActive ? (item) => loop.syncPosition(item) : null,
+    syncStartsIn: state.syncActive ? (item) => loop.syncStartsIn(item) : null,
+    skipBroken: state.syncActive ? (item) => loop.skipSynced(item) : null,
+    layoutNow: state.layoutNow,
     layoutContext: state.layoutContext,
   };
 }
@@ -198,7 +199,7 @@ export function RotationView({ loop, renderItem, renderAd = null, health = null,
   useEffect(() => () => refresh.dispose(), [refresh]);
   const { crossfade, state: slots } = useCrossfade(
     { clock: services.clock, timers: services.timers, retry: (slot) => guard.retry(slot), hasFailed: refresh.hasFailed },
-    { items: state.playing, index: state.position, preloadIndex: null },
+    { items: state.playing, index: state.position, preloadIndex: state.syncUpcoming },
   );
   const [reloads, setReloads] = useState<readonly [number, number]>([0, 0]);
   control.current = {

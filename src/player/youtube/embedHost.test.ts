@@ -3,7 +3,7 @@ import type { NetworkSnapshot } from "../../platform/types";
 import { createEmbedHost } from "./embedHost";
 
 function fakeNetwork(connected = true) {
-  let state: NetworkSnapshot = { connected, type: "wifi" };
+  let state: NetworkSnapshot = { connected, internetReachable: null, type: "wifi" };
   const listeners = new Set<(s: NetworkSnapshot) => void>();
   return {
     current: () => state,
@@ -12,7 +12,7 @@ function fakeNetwork(connected = true) {
       return () => void listeners.delete(fn);
     },
     set(next: boolean) {
-      state = { connected: next, type: "wifi" };
+      state = { connected: next, internetReachable: null, type: "wifi" };
       for (const fn of listeners) fn(state);
     },
     count: () => listeners.size,

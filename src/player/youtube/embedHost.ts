@@ -36,7 +36,7 @@ export interface EmbedHost {
 }
 
 /** Online means connected, unless reachability is reported false. */
-export function isOnline(state: NetworkSnapshot & { internetReachable?: boolean | null }): boolean {
+export function isOnline(state: Pick<NetworkSnapshot, "connected"> & { internetReachable?: boolean | null }): boolean {
   return state.connected && state.internetReachable !== false;
 }
 
