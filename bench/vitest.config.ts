@@ -1,5 +1,6 @@
-// Config of the download-throughput benchmark: it runs as one long Vitest file
-// (a stand-in console, Chromium and a 200 MB file), never with the unit tests.
+// Config of the benchmarks that need the stand-in console and Chromium: the
+// download throughput (a 200 MB file) and the skew of synced playback. Each runs
+// as one long Vitest file, never with the unit tests.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
@@ -19,7 +20,7 @@ export default defineConfig({
   root: REPO,
   define: { __BUILD_SETTINGS__: JSON.stringify(resolveBuildSettings({})) },
   test: {
-    include: ["bench/downloadThroughput.bench.ts"],
+    include: ["bench/downloadThroughput.bench.ts", "bench/syncSkew.bench.ts"],
     environment: "node",
     pool: "forks",
     fileParallelism: false,
