@@ -141,12 +141,28 @@ export function winningSlot(slots: unknown, day: DayName, minutes: number, dateT
   return best;
 }
 
-function compareSlots(a: ScheduleSlot, b: ScheduleSlot): number {
-  const byPriority = priorityOf(b) - priorityOf(a);
+/** What the winner rule reads of a slot, taken once. */
+export interface SlotRank {
+  priority: number;
+  start: number;
+  id: string;
+}
+
+export function slotRank(slot: ScheduleSlot): SlotRank {
+  return { priority: priorityOf(slot), start: hhmmToMinutes(slot.start) ?? 0, id: slotIdOf(slot) ?? "" };
+}
+
+/** Negative when `a` beats `b`: higher priority, then earlier start, then smaller id; 0 on a full tie. */
+export function compareRanks(a: SlotRank, b: SlotRank): number {
+  const byPriority = b.priority - a.priority;
   if (byPriority !== 0) return byPriority;
-  const byStart = (hhmmToMinutes(a.start) ?? 0) - (hhmmToMinutes(b.start) ?? 0);
+  const byStart = a.start - b.start;
   if (byStart !== 0) return byStart;
-  return compareSlotIds(slotIdOf(a) ?? "", slotIdOf(b) ?? "");
+  return compareSlotIds(a.id, b.id);
+}
+
+function compareSlots(a: ScheduleSlot, b: ScheduleSlot): number {
+  return compareRanks(slotRank(a), slotRank(b));
 }
 
 export function isOffSlot(slot: unknown): boolean {

@@ -1,5 +1,6 @@
 // The one naming rule of cached media files. Keys are flat file names made of
 // A-Z a-z 0-9 . _ - only, never empty, never starting with a dot, no "..".
+import { memoByText } from "../../core/textMemo";
 
 export const VERSION_FIELDS = [
   "content_hash",
@@ -104,21 +105,22 @@ export function mediaCacheKey(item: unknown): string | null {
   if (typeof item !== "object" || item === null) return null;
   const url = (item as Record<string, unknown>).media_url;
   if (typeof url !== "string" || url === "") return null;
-  const consoleSegment = consoleMediaSegment(url);
-  let base: string;
-  if (consoleSegment !== null) {
-    base = sanitizeSegment(consoleSegment);
-  } else {
-    // Files of other hosts are often named alike ("logo.png" in many folders):
-    // a hash of host and path keeps them apart.
-    const { stem, ext } = splitExt(sanitizeSegment(lastSegment(url)));
-    base = `${stem}-${shortHash(hostAndPath(url))}${ext}`;
-  }
+  const base = baseKeyOf(url);
   const signal = versionSignal(item);
   if (signal === "") return base;
   const { stem, ext } = splitExt(base);
   return `${stem}.v${shortHash(signal)}${ext}`;
 }
+
+/** The key of an address before its version signal; the same addresses come back on every pass. */
+const baseKeyOf = memoByText((url: string): string => {
+  const consoleSegment = consoleMediaSegment(url);
+  if (consoleSegment !== null) return sanitizeSegment(consoleSegment);
+  // Files of other hosts are often named alike ("logo.png" in many folders):
+  // a hash of host and path keeps them apart.
+  const { stem, ext } = splitExt(sanitizeSegment(lastSegment(url)));
+  return `${stem}-${shortHash(hostAndPath(url))}${ext}`;
+});
 
 export function isLegacyCopy(name: unknown, key: unknown): boolean {
   if (typeof name !== "string" || typeof key !== "string") return false;

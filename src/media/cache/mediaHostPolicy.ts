@@ -1,14 +1,19 @@
 import { isRecord } from "../../core/numbers";
 import { parseHttpsUrl, siteKey } from "../../core/httpsAddress";
+import { memoByText } from "../../core/textMemo";
 
 type Json = Record<string, unknown>;
 
 const NOT_FILES = new Set(["broadcast", "url", "layout"]);
 const UNSAFE_HOST_ENTRY = /[/?#@\\]/;
 
-function hostKey(url: unknown): string | null {
+const hostKeyOfText = memoByText((url: string): string | null => {
   const address = parseHttpsUrl(url);
   return address ? siteKey(address) : null;
+});
+
+function hostKey(url: unknown): string | null {
+  return typeof url === "string" ? hostKeyOfText(url) : null;
 }
 
 /** Hosts media may come from: the API host and the envelope's `media_hosts`. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { envelopeDownloads } from "./envelopeDownloads";
-import { firstTurns, itemsByNeed } from "./itemsByNeed";
+import { firstTurns, itemsByNeed, LOOK_AHEAD_MINUTES } from "./itemsByNeed";
+import { DAYS, wallParts, winningSlot } from "../../content/scheduleResolution";
 import { mediaCacheKey } from "../cache/cacheKeys";
 import { mediaHostPolicy } from "../cache/mediaHostPolicy";
 
@@ -32,6 +33,22 @@ const weekly = {
   default_playlist: { data: [item("default")] },
 };
 
+/** The plain reading of first turns: the winner at every minute of the coming week. */
+function turnsMinuteByMinute(schedule: { slots: unknown[] }, nowMs: number) {
+  const wall = wallParts(nowMs, "UTC", "UTC");
+  const d0 = DAYS.indexOf(wall.day);
+  const turns = schedule.slots.map(() => Infinity);
+  let fallback = Infinity;
+  for (let m = 0; m < LOOK_AHEAD_MINUTES; m++) {
+    const at = wall.minutes + m;
+    const winner = winningSlot(schedule.slots, DAYS[(d0 + Math.floor(at / 1440)) % 7] ?? "mon", at % 1440);
+    const index = winner === null ? -1 : schedule.slots.indexOf(winner);
+    if (index < 0) fallback = Math.min(fallback, m);
+    else turns[index] = Math.min(turns[index] ?? Infinity, m);
+  }
+  return { slots: turns, fallback };
+}
+
 describe("itemsByNeed", () => {
   it("gives an envelope without a schedule in envelope order, the takeover's restore last", () => {
     const envelope = { playlists: [playlist("a", "b")], data: [item("c")], takeover: { end_time: 1, restore: { playlists: [playlist("r")] } } };
@@ -54,6 +71,25 @@ describe("itemsByNeed", () => {
 
   it("gives each slot's minutes until it first wins", () => {
     expect(firstTurns(weekly, MONDAY_10, "UTC")).toEqual({ slots: [0, 9960, 1320, Infinity, 2940], fallback: 120 });
+  });
+
+  it("agrees with a minute-by-minute look at the week on random schedules (overlaps, ties, 23:59 ends)", () => {
+    const times = ["00:00", "06:00", "08:30", "09:00", "12:00", "12:00", "17:45", "23:59", "25:00"];
+    let seed = 7;
+    const pick = <T,>(list: readonly T[]): T => list[(seed = (seed * 48271) % 2147483647) % list.length] as T;
+    for (let round = 0; round < 20; round++) {
+      const slots = Array.from({ length: 12 }, (_, i) => ({
+        slot_id: pick(["a", "b", "c", ""]),
+        days: DAYS.filter(() => pick([true, false, false])),
+        start: pick(times),
+        end: pick(times),
+        priority: pick([0, 0, 1, 2, "3", null]),
+        playlists: [playlist(`s${i}`)],
+      }));
+      const schedule = { timezone_mode: "UTC", slots };
+      const now = MONDAY_10 + pick([0, 1, 5, 13, 23]) * 3_600_000 + pick([0, 17]) * 60_000;
+      expect(firstTurns(schedule, now, "UTC")).toEqual(turnsMinuteByMinute(schedule, now));
+    }
   });
 
   it("falls back to envelope order for a zone the platform refuses", () => {

@@ -1,8 +1,8 @@
 // Orders an envelope's items by when the weekly schedule first hands the
 // screen to them, so the background prefetch fetches what is needed soonest first.
 import { isRecord } from "../../core/numbers";
-import { resolve, winningSlot, hhmmToMinutes, slotEndMinutes } from "../../content/scheduleResolution";
-import { DAYS, wallParts } from "../../content/wallClock";
+import { compareRanks, hhmmToMinutes, resolve, slotEndMinutes, slotRank, type SlotRank } from "../../content/scheduleResolution";
+import { DAYS, wallParts, type DayName } from "../../content/wallClock";
 import { dataOf, dataOfEach, envelopeItems } from "./envelopeWalk";
 
 export const DAY_MINUTES = 1440;
@@ -18,47 +18,125 @@ export interface FirstTurns {
   fallback: number;
 }
 
-/** Minutes from now until each slot, and the default playlist, first wins. Throws for a zone the platform refuses. */
+/** A slot as the week sweep reads it: parsed once, placed in the buckets of its days. */
+interface SweepSlot {
+  index: number;
+  start: number;
+  end: number;
+  rank: SlotRank;
+}
+
+/** Negative when `a` wins over `b`; a full tie goes to the earlier-listed slot. */
+const beats = (a: SweepSlot, b: SweepSlot) => compareRanks(a.rank, b.rank) || a.index - b.index;
+
+/** Each weekday's slots, by start. Slots that can never match (bad times, no days) are left out. */
+function slotsByWeekday(slots: readonly unknown[]): Map<DayName, SweepSlot[]> {
+  const byDay = new Map<DayName, SweepSlot[]>(DAYS.map((day) => [day, []]));
+  slots.forEach((slot, index) => {
+    if (!isRecord(slot) || !Array.isArray(slot.days)) return;
+    const start = hhmmToMinutes(slot.start);
+    const end = slotEndMinutes(slot.end);
+    if (start === null || end === null || start >= end) return;
+    const parsed: SweepSlot = { index, start, end, rank: slotRank(slot) };
+    for (const day of new Set(slot.days as unknown[])) byDay.get(day as DayName)?.push(parsed);
+  });
+  for (const list of byDay.values()) list.sort((a, b) => a.start - b.start);
+  return byDay;
+}
+
+/**
+ * Minutes from now until each slot, and the default playlist, first wins. Throws for a zone the platform refuses.
+ * One sweep per day of the week ahead: the winner changes only where a slot starts or ends, and a heap of the
+ * slots running holds it, so the cost grows with slots × days.
+ */
 export function firstTurns(schedule: Json, nowMs: number, screenZone: string): FirstTurns {
   const slots = Array.isArray(schedule.slots) ? (schedule.slots as unknown[]) : [];
   const wall = wallParts(nowMs, schedule.timezone_mode, screenZone);
   const d0 = DAYS.indexOf(wall.day);
   const m0 = wall.minutes;
-
-  const candidates = new Set<number>([m0]);
-  for (let d = 0; d <= 7; d++) {
-    candidates.add(d * DAY_MINUTES);
-    const day = DAYS[(d0 + d) % 7];
-    for (const slot of slots) {
-      if (!isRecord(slot) || !Array.isArray(slot.days) || !slot.days.includes(day)) continue;
-      const start = hhmmToMinutes(slot.start);
-      const end = slotEndMinutes(slot.end);
-      if (start !== null) candidates.add(d * DAY_MINUTES + start);
-      if (end !== null) candidates.add(d * DAY_MINUTES + end);
-    }
-  }
+  const byDay = slotsByWeekday(slots);
 
   const turns = slots.map(() => Infinity);
   let fallback = Infinity;
   let open = slots.length + 1;
-  const ordered = [...candidates].filter((c) => c >= m0 && c < m0 + LOOK_AHEAD_MINUTES).sort((a, b) => a - b);
-  for (const minute of ordered) {
-    if (open === 0) break;
-    const day = DAYS[(d0 + Math.floor(minute / DAY_MINUTES)) % 7] ?? "mon";
-    // Dates do not count here: a slot limited to past dates still gets its turn by days and hours.
-    const winner = winningSlot(slots, day, minute % DAY_MINUTES);
-    const index = winner === null ? -1 : slots.indexOf(winner);
-    if (index < 0) {
+  const take = (minute: number, winner: SweepSlot | undefined) => {
+    if (winner === undefined) {
       if (fallback === Infinity) {
         fallback = minute - m0;
         open -= 1;
       }
-    } else if (turns[index] === Infinity) {
-      turns[index] = minute - m0;
+    } else if (turns[winner.index] === Infinity) {
+      turns[winner.index] = minute - m0;
       open -= 1;
+    }
+  };
+
+  // Dates do not count here: a slot limited to past dates still gets its turn by days and hours.
+  for (let d = 0; d <= 7 && open > 0; d++) {
+    const daySlots = byDay.get(DAYS[(d0 + d) % 7] ?? "mon") ?? [];
+    const from = d === 0 ? m0 : 0;
+    const until = Math.min(DAY_MINUTES, m0 + LOOK_AHEAD_MINUTES - d * DAY_MINUTES);
+    // The minutes where the answer can change: the day's start, or now, and every start and end within the day.
+    const marks = [from];
+    for (const slot of daySlots) marks.push(slot.start, slot.end);
+    const minutes = [...new Set(marks)].filter((m) => m >= from && m < until).sort((a, b) => a - b);
+    const running = createHeap(beats);
+    let next = 0;
+    for (const minute of minutes) {
+      if (open === 0) break;
+      while (next < daySlots.length && (daySlots[next]?.start ?? Infinity) <= minute) running.push(daySlots[next++] as SweepSlot);
+      while (running.peek() !== undefined && (running.peek()?.end ?? 0) <= minute) running.pop();
+      take(d * DAY_MINUTES + minute, running.peek());
     }
   }
   return { slots: turns, fallback };
+}
+
+interface Heap<T> {
+  push(value: T): void;
+  peek(): T | undefined;
+  pop(): T | undefined;
+}
+
+/** A binary heap whose top is the least value by `less`. */
+function createHeap<T>(compare: (a: T, b: T) => number): Heap<T> {
+  const values: T[] = [];
+  const less = (i: number, j: number) => compare(values[i] as T, values[j] as T) < 0;
+  const swap = (i: number, j: number) => {
+    const held = values[i] as T;
+    values[i] = values[j] as T;
+    values[j] = held;
+  };
+  return {
+    push(value) {
+      values.push(value);
+      for (let i = values.length - 1; i > 0; ) {
+        const parent = (i - 1) >> 1;
+        if (!less(i, parent)) break;
+        swap(i, parent);
+        i = parent;
+      }
+    },
+    peek: () => values[0],
+    pop() {
+      const top = values[0];
+      const last = values.pop();
+      if (values.length > 0 && last !== undefined) {
+        values[0] = last;
+        for (let i = 0; ; ) {
+          const left = 2 * i + 1;
+          const right = left + 1;
+          let least = i;
+          if (left < values.length && less(left, least)) least = left;
+          if (right < values.length && less(right, least)) least = right;
+          if (least === i) break;
+          swap(i, least);
+          i = least;
+        }
+      }
+      return top;
+    },
+  };
 }
 
 /**
