@@ -257,13 +257,13 @@ export async function pixelAt(page: Page, x: number, y: number): Promise<Rgb> {
   }, shot.toString("base64"));
 }
 
-/** The RGBA pixels of a part of the page as the viewer sees it. */
+/** The RGBA pixels of a part of the page as the viewer sees it, in device pixels. */
 export async function shotPixels(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
   const shot = await page.screenshot({ clip, type: "png" });
   // Decoded by the browser itself, in a page of its own so the app's page stays as it is.
   const decoder = await page.context().newPage();
   try {
-    const b64 = await decoder.evaluate(async (png) => {
+    const { width, height, b64 } = await decoder.evaluate(async (png) => {
       const img = new Image();
       img.src = `data:image/png;base64,${png}`;
       await img.decode();
@@ -275,9 +275,9 @@ export async function shotPixels(page: Page, clip: { x: number; y: number; width
       const bytes = g.getImageData(0, 0, img.width, img.height).data;
       let text = "";
       for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(text);
+      return { width: img.width, height: img.height, b64: btoa(text) };
     }, shot.toString("base64"));
-    return { width: clip.width, height: clip.height, data: new Uint8ClampedArray(Buffer.from(b64, "base64")) };
+    return { width, height, data: new Uint8ClampedArray(Buffer.from(b64, "base64")) };
   } finally {
     await decoder.close();
   }

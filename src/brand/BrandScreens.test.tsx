@@ -86,18 +86,20 @@ describe("pairing card", () => {
   });
 
   it.each([
-    ["1920 × 1080 at ratio 1", [1920, 1080, 1], "6px"],
-    ["1280 × 720 at ratio 1", [1280, 720, 1], "4px"],
-    ["1280 × 720 at ratio 1.5", [1280, 720, 1.5], "4px"],
-    ["960 × 540 at ratio 2", [960, 540, 2], "3px"],
-  ] as const)("draws whole device pixels a module on %s", (_name, [width, height, ratio], modulePx) => {
+    ["1920 × 1080 at ratio 1", [1920, 1080, 1], 6],
+    ["1280 × 720 at ratio 1", [1280, 720, 1], 4],
+    ["1280 × 720 at ratio 1.5", [1280, 720, 1.5], 4],
+    ["960 × 540 at ratio 2", [960, 540, 2], 3],
+  ] as const)("draws a whole number of device pixels a module on %s (CSS pixels × ratio)", (_name, [width, height, ratio], modulePx) => {
     const html = renderToStaticMarkup(
       <WindowSizeProvider source={createFakeWindowSize(width, height, ratio)}>
         <PairingCard code="AB12CD" added={false} pairing={pairing(online)} />
       </WindowSizeProvider>,
     );
-    const heights = new Set([...html.matchAll(/background:#05070F/g)].map((m) => /height:([\d.]+px)/.exec(html.slice(m.index - 80, m.index))?.[1]));
-    expect([...heights]).toEqual([modulePx]);
+    // The view box counts modules; the tile's CSS width over it is the module edge.
+    const tile = /data-testid="pairing-qr" style="[^"]*width:([\d.]+)px[^"]*"><svg[^>]*viewBox="0 0 (\d+) \2"/.exec(html);
+    expect(tile).not.toBeNull();
+    expect(Number(tile![1]) / Number(tile![2])).toBe(modulePx);
   });
 
   it("shows the typing hint and no tile for a code no link can carry", () => {
