@@ -121,6 +121,7 @@ export function createAppServices(platform: Platform, extras: AppExtras = {}): A
   const activeEnvelope = (envelope: unknown, nowMs: number) => takeoverClock.activeEnvelope(envelope, nowMs);
 
   const displayPower = createDisplayPower({ clock });
+  const serverNow = createServerNow(serverClock, clock);
   const display = bindDisplayPower({
     displayPower,
     kiosk: platform.kioskMode,
@@ -150,8 +151,8 @@ export function createAppServices(platform: Platform, extras: AppExtras = {}): A
     playTally,
     adTimetable,
     adPlays,
+    adNow: serverNow,
   });
-  const serverNow = createServerNow(serverClock, clock);
   const darkAt = createDarkAt(displayPower, serverNow, clock);
   // A device whose clock is off must still break on the server's boundaries.
   holdServerClockForAds(adTimetable, serverClock);

@@ -48,6 +48,8 @@ export interface MediaCacheOptions {
   playTally?: (Attachable & { downloadFailed(cacheKey: unknown): void }) | null;
   adTimetable?: (Attachable & { forScreen(): AdTimetable | null }) | null;
   adPlays?: Attachable | null;
+  /** The clock of the ad breaks; the device clock when absent. */
+  adNow?: () => number;
 }
 
 export interface MediaCache {
@@ -116,6 +118,7 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
     logError,
     activeEnvelope: options.activeEnvelope,
     adTimetable,
+    adNow: options.adNow,
   });
   mediaHealth.configure({
     keysOf: (address) => pass.keysOf(address),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createRecordingLogger } from "../../platform/memory/memoryPlatform";
+import { parseAdTimetable } from "../ads/adTimetable";
 import { mediaCacheKey } from "../cache/cacheKeys";
 import { DIR, createRig, type Rig } from "../download/mediaFetcher.test-support";
 import { createLayoutHold, HOLD_MS } from "./layoutHold";
@@ -29,7 +30,7 @@ interface Setup {
   onDisk(item: unknown, body?: string): Promise<void>;
 }
 
-async function setup(): Promise<Setup> {
+async function setup(extra: Partial<Parameters<typeof createMediaPass>[0]> = {}): Promise<Setup> {
   const relay = createSettleRelay();
   const settled: [string, boolean][] = [];
   relay.subscribe((key, ok) => settled.push([key, ok]));
@@ -51,6 +52,7 @@ async function setup(): Promise<Setup> {
     clock: { now: () => Date.now() },
     logger,
     logError,
+    ...extra,
   });
   return {
     rig,
@@ -243,5 +245,29 @@ describe("broken and playable files", () => {
     await s.pass.discardBroken(address);
     expect(s.rig.fs.text(DIR + keyOf(image("a")))).toBe("bytes");
     expect(s.settled).toEqual([]);
+  });
+});
+
+describe("ad files", () => {
+  const booked = (hour: number) =>
+    parseAdTimetable(
+      JSON.stringify({
+        version: 1,
+        timezone: "UTC",
+        break_every_min: 15,
+        hours: [{ date: "2024-01-01", hour, spots: [{ booking_id: "b", content_id: "c", media_url: `${API}/ads/a.png`, sha256: "f".repeat(64), duration_s: 5, spots: 1 }] }],
+      }),
+    );
+
+  it.each([
+    // The device clock says 10:00; the ad clock says 15:00, the booked hour.
+    { name: "the ad clock's hours", adNow: () => MONDAY_10 + 5 * 3600000, fetched: 1 },
+    { name: "not the device clock's", adNow: undefined, fetched: 0 },
+  ])("fetches the files of $name", async ({ adNow, fetched }) => {
+    const timetable = booked(15);
+    const s = await setup({ adTimetable: { forScreen: () => timetable }, adNow });
+    const ahead = vi.spyOn(s.prefetcher, "ahead");
+    s.pass.prefetchAds();
+    expect(ahead.mock.calls[0]?.[0]).toHaveLength(fetched);
   });
 });

@@ -60,6 +60,8 @@ export interface MediaPassOptions {
   activeEnvelope?: (envelope: unknown, nowMs: number) => unknown;
   /** The screen's ad timetable; no ads when absent. */
   adTimetable?: { forScreen(): AdTimetable | null } | null;
+  /** The clock of the ad breaks, which decides the hours of ad files to keep and fetch; the device clock when absent. */
+  adNow?: () => number;
 }
 
 export interface MediaPass {
@@ -99,9 +101,11 @@ export function createMediaPass(options: MediaPassOptions): MediaPass {
   const keysOf = (address: unknown): string[] =>
     typeof address === "string" && address !== "" ? [...localKeys([{ media_url: address }], dir, fs.localPath)].filter(isFlatName) : [];
 
-  const dueAds = (nowMs: number): DownloadEntry[] => {
+  const adNow = options.adNow ?? (() => clock.now());
+  // On the breaks' own clock: a device clock that is off must not fetch the wrong hours.
+  const dueAds = (): DownloadEntry[] => {
     const timetable = adTimetable?.forScreen() ?? null;
-    return adDownloads(timetable, nowMs, hosts, isAllowedMediaUrl);
+    return adDownloads(timetable, adNow(), hosts, isAllowedMediaUrl);
   };
 
   // Answers from the disk at once; a missing file starts downloading in the background.
@@ -142,7 +146,7 @@ export function createMediaPass(options: MediaPassOptions): MediaPass {
     const pinned = pinMediaItems<Json>(renderable, passHosts, (url) => logError("Refused media from an unlisted host:", url));
     hosts = passHosts;
 
-    const adKeys = dueAds(nowMs).map((entry) => entry.key);
+    const adKeys = dueAds().map((entry) => entry.key);
     await evictForSpace({
       dir,
       fs,
@@ -229,7 +233,7 @@ export function createMediaPass(options: MediaPassOptions): MediaPass {
     },
     prefetchAds() {
       try {
-        prefetcher.ahead(dueAds(clock.now())).catch((error: unknown) => logError("Media prefetch stopped:", error));
+        prefetcher.ahead(dueAds()).catch((error: unknown) => logError("Media prefetch stopped:", error));
       } catch (error) {
         logError("Media prefetch stopped:", error);
       }
