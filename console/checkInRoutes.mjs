@@ -8,7 +8,8 @@
 // One-shot scripted answers {status, body, retry_after} go first.
 //
 // A screen's `content` follows what the operator last published on its content
-// topic (an empty message removes it). The answer records are kept across
+// topic (an empty message removes it), and its `ad_timetable` what was last
+// published on its ad timetable topic (an empty message answers null). The answer records are kept across
 // restarts; scripted answers and the list of check-ins are not.
 //
 // Switches (deep-merged through setSwitches or POST /admin/switches):
@@ -17,7 +18,8 @@
 const ANSWER_KEYS = ["content", "emergency", "ad_timetable", "broker", "broker_moved", "retry_after"];
 const CHECK_INS_KEPT = 200;
 
-const CONTENT_TOPIC = /^org\/([^/]+)\/screen\/([^/]+)\/content$/;
+// Published envelopes and ad timetables become the screen's check-in answers.
+const FOLLOWED_TOPIC = /^org\/([^/]+)\/screen\/([^/]+)\/(content|adTimetable)$/;
 
 const isObject = (value) => value !== null && typeof value === "object" && !Array.isArray(value);
 const isStatus = (status) => Number.isInteger(status) && status >= 200 && status <= 599;
@@ -39,21 +41,24 @@ export function checkInRoutes(standIn) {
   standIn.keep("checkIn", () => ({ shared, screens: Object.fromEntries(own) }));
 
   standIn.broker.onMessage(({ topic, payload, fromClient }) => {
-    const match = fromClient ? null : CONTENT_TOPIC.exec(topic);
+    const match = fromClient ? null : FOLLOWED_TOPIC.exec(topic);
     const screen = match ? (screens()?.get?.(match[2]) ?? null) : null;
     if (!screen || screen.orgId !== match[1]) return;
     const key = `code:${screen.code}`;
     const record = own.get(key) ?? {};
-    if (payload === "") {
+    let value = null;
+    try {
+      value = payload === "" ? null : JSON.parse(payload);
+    } catch {
+      value = undefined;
+    }
+    if (match[3] === "adTimetable") {
+      // A screen drops its timetable on an empty or unreadable message; check-ins then answer null.
+      record.ad_timetable = isObject(value) ? value : null;
+    } else if (payload === "") {
       delete record.content;
     } else {
-      let value;
-      try {
-        value = JSON.parse(payload);
-      } catch {
-        return; // not an envelope: check-ins keep answering the last one
-      }
-      if (!isObject(value)) return;
+      if (!isObject(value)) return; // not an envelope: check-ins keep answering the last one
       record.content = value;
     }
     own.set(key, record);

@@ -96,6 +96,8 @@ export interface StandIn {
     discard(name: string): Promise<boolean>;
     names(): string[];
     url(name: string): string;
+    /** Size and SHA-256 of a hosted file, or null. */
+    facts(name: string): Promise<{ size: number; sha256: string } | null>;
   };
   route(method: string, path: string, handler: RouteHandler, options?: { bearer?: boolean }): () => void;
   adminRoute(method: string, path: string, handler: RouteHandler, options?: { raw?: boolean }): () => void;

@@ -292,6 +292,11 @@ export async function startStandIn(options = {}) {
       list: () => store.list(),
       lookup: (name) => store.lookup(name),
       url: (name) => origin + mediaPath(name),
+      /** {size, sha256} of a hosted file, or null. */
+      facts: async (name) => {
+        const entry = await store.lookup(name);
+        return entry ? { size: entry.size, sha256: entry.etag.replace(/"/g, "") } : null;
+      },
     },
     /** Adds an API route; options.bearer answers 401 unless a valid token is sent. Answers its removal. */
     route: (method, routePath, handler, routeOptions) => api.add(method, routePath, handler, routeOptions),
@@ -323,6 +328,7 @@ export async function startStandIn(options = {}) {
   (await import("./youtubeFake.mjs")).youtubeFake(standIn);
   checkInRoutes(standIn);
   await (await import("./demoRoutes.mjs")).demoRoutes(standIn, { demoOnAdd: options.demoOnAdd === true, log });
+  (await import("./adRoutes.mjs")).adRoutes(standIn);
   operatorRoutes(standIn);
   const pageKey = newPageKey();
   operatorPage(standIn, { pageKey });
