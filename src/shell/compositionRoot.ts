@@ -164,12 +164,14 @@ export function createAppServices(platform: Platform, extras: AppExtras = {}): A
     serverNow,
     darkAt,
     display: displayPower,
+    onClockChange: (fn) => serverClock.subscribe(fn),
     tally: playTally,
     timers,
     logError,
   });
   const adZoneRuns = createAdZoneRuns({ timetable: () => adTimetable.forScreen(), plays: adPlays, locate: adFile, now: serverNow, timers, dark: darkAt, logError });
   adTimetable.onChange(() => adZoneRuns.refresh());
+  serverClock.subscribe(() => adZoneRuns.refresh());
   const contentStore = createContentStore({ storage: kv, logError });
   const screenIdentify = createScreenIdentify({ clock, timers, logger });
   // An identify order lights a display that is dark by schedule.

@@ -31,7 +31,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function rig() {
+async function rig({ offset = { ms: 0 } } = {}) {
+  const clockListeners = new Set<() => void>();
   const timetables = createAdTimetableStore();
   await timetables.take(TOPIC, wire([wireSpot("a")]));
   const plays = createAdPlays({ clock: globalClock, random: createSeededRandom(5) });
@@ -51,9 +52,10 @@ async function rig() {
     timetables,
     plays,
     media: { adFile: async (s) => `/media/${s.booking_id}`, prefetchAds },
-    serverNow: () => Date.now(),
+    serverNow: () => Date.now() + offset.ms,
     darkAt: () => off,
     display,
+    onClockChange: (fn) => (clockListeners.add(fn), () => void clockListeners.delete(fn)),
     tally,
     timers: globalTimers,
     logError: vi.fn(),
@@ -63,7 +65,10 @@ async function rig() {
   const told = vi.fn();
   ads.subscribe(told);
   const rows = async () => (await vi.advanceTimersByTimeAsync(0), plays.report());
-  return { ads, resume, told, tally, prefetchAds, display, timetables, rows, displayListeners };
+  const clockMoved = () => {
+    for (const fn of clockListeners) fn();
+  };
+  return { ads, resume, told, tally, prefetchAds, display, timetables, rows, displayListeners, clockMoved };
 }
 
 describe("whole-screen ad breaks", () => {
@@ -130,6 +135,24 @@ describe("whole-screen ad breaks", () => {
     expect(prefetchAds).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(AD_PREFETCH_MS);
     expect(prefetchAds).toHaveBeenCalledTimes(3);
+  });
+
+  it("re-arms and fetches the due hours' files when a measurement corrects the clock", async () => {
+    // The device clock is three hours behind until the server clock is measured.
+    const offset = { ms: -3 * 3600000 - 7 * 60000 };
+    const { ads, prefetchAds, clockMoved, resume } = await rig({ offset });
+    offset.ms = 0;
+    clockMoved();
+    expect(prefetchAds).toHaveBeenCalledTimes(2);
+    // A measurement within the same hour fetches nothing again.
+    clockMoved();
+    expect(prefetchAds).toHaveBeenCalledTimes(2);
+    // The break cuts in at its own boundary plus the late limit, not at the device clock's.
+    await vi.advanceTimersByTimeAsync(65000);
+    expect(ads.busy()).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    ads.ended(ads.current()!.key, { completed: true });
+    expect(resume).toHaveBeenCalledTimes(1);
   });
 
   it("leaves no timer and no listener behind when disposed, and records the spot it showed", async () => {

@@ -7,7 +7,7 @@ import type { LogError } from "../../core/errorLog";
 import type { Timers, TimerHandle } from "../../platform/types";
 import type { AdTimetable, AdSpot } from "./adTimetable";
 import { SCREEN, type ShowOptions } from "../proof/playTally";
-import { LATE_MS, wakeDelayMs } from "./adBreaks";
+import { HOUR_MS, LATE_MS, wakeDelayMs } from "./adBreaks";
 import { createAdBreakRun, type AdPlayLog, type ShownSpot, type SpotOutcome } from "./adBreakRun";
 
 /** The ad files of the coming hours are asked for again this often. */
@@ -20,6 +20,8 @@ export interface AdBreakServices {
   serverNow: () => number;
   darkAt: (t: number) => boolean;
   display: { isOff(): boolean; onChange(fn: () => void): () => void };
+  /** Calls back after every measurement of the server clock; absent: the ad clock never moves by itself. */
+  onClockChange?: (fn: () => void) => () => void;
   tally: { show(surface: string, item: unknown, options?: ShowOptions): void };
   timers: Timers;
   logError: LogError;
@@ -76,7 +78,10 @@ export function createUseAdBreak(services: AdBreakServices): UseAdBreak {
         if (untold) tell();
       }
     };
+    let prefetchedHour: number | null = null;
+    const hourOfNow = () => Math.floor(services.serverNow() / HOUR_MS);
     const prefetch = () => {
+      prefetchedHour = hourOfNow();
       try {
         media.prefetchAds();
       } catch (error) {
@@ -114,6 +119,11 @@ export function createUseAdBreak(services: AdBreakServices): UseAdBreak {
         }
         arm();
       }),
+      // A corrected clock moves the next boundary, and may move the hours whose files are due.
+      services.onClockChange?.(() => {
+        arm();
+        if (hourOfNow() !== prefetchedHour) prefetch();
+      }) ?? (() => undefined),
     ];
     prefetch();
     const prefetchTimer = timers.setInterval(prefetch, AD_PREFETCH_MS);
