@@ -34,11 +34,12 @@ export async function subscribed(broker: BrokerApi, topic: string, { since = 0, 
 /**
  * Opens the app on `page` (navigation is the caller's, so a clock can be installed
  * first), lets the operator add the screen it shows, and waits for the player to
- * subscribe its action topic and say "online".
+ * subscribe its action topic and say "online". `beforeAdd` runs once the code is known.
  */
-export async function pairAndConnect(stack: Stack, page: Page, org = "org-e2e"): Promise<Connected> {
+export async function pairAndConnect(stack: Stack, page: Page, org = "org-e2e", beforeAdd: (code: string) => Promise<unknown> = async () => undefined): Promise<Connected> {
   const { standIn } = stack;
   const code = await mintedCode(standIn, page);
+  await beforeAdd(code);
   const added = await operator(standIn).addScreen(code, org);
   const clientId = await subscribed(standIn.broker, screenTopic(org, code, "emergency"));
   await waitFor(() => statusRecords(standIn.broker, code).find((r) => r.status === "online"), { what: "an online status" });
