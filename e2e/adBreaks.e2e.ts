@@ -1,7 +1,7 @@
 import { createHash, createHmac } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { pairAndConnect, screenTopic, sleep, statusRecords, type Connected } from "./connected";
-import { keepShot, launchPlain, near, operator, pixelAt, solidPng, startStack, waitFor, type BrowserHandle, type Stack } from "./fixtures";
+import { keepShot, near, operator, pixelAt, solidPng, stackAndBrowser, waitFor } from "./fixtures";
 
 const ORG = "org-ads";
 const PROOF_KEY = "e2e_proof-key-0123456789abcdefghij";
@@ -41,23 +41,14 @@ const canonical = (r: AdRow) =>
   ["v2", r.play_id, r.booking_id, r.content_id, r.zone_id, r.content_sha256 ?? "", r.started_at, r.ended_at, String(r.shown_ms), r.completed ? "1" : "0", r.error ?? ""].join("\n");
 
 describe("ad breaks on the whole screen", () => {
-  let stack: Stack;
-  let browser: BrowserHandle;
+  const run = stackAndBrowser();
   let screen: Connected;
   let playing: Record<string, unknown> = {};
   const sha256 = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
 
-  beforeAll(async () => {
-    stack = await startStack();
-    browser = await launchPlain();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
-
-  const page = () => browser.page;
-  const adRows = (): AdRow[] => statusRecords(stack.standIn.broker, screen.code).flatMap((r) => (Array.isArray(r.ad_plays) ? (r.ad_plays as AdRow[]) : []));
+  const stack = () => run.stack();
+  const page = () => run.browser().page;
+  const adRows = (): AdRow[] => statusRecords(stack().standIn.broker, screen.code).flatMap((r) => (Array.isArray(r.ad_plays) ? (r.ad_plays as AdRow[]) : []));
   const spotsSeen = () => page().evaluate(() => (window as unknown as { adSpotsSeen: SpotSeen[] }).adSpotsSeen);
   const rotationImage = () =>
     page().evaluate(() => document.querySelector("[data-on-screen] img")?.getAttribute("src") ?? null);
@@ -65,8 +56,8 @@ describe("ad breaks on the whole screen", () => {
   /** Moves the server's clock to `serverMs` and waits until the screen has read it again. */
   async function serverTimeAt(serverMs: number): Promise<void> {
     const at = Date.now();
-    stack.standIn.setSwitches({ time: { offsetMs: serverMs - at } });
-    await waitFor(() => stack.standIn.requests().some((r) => r.path === "/v2/screens/time" && r.at > at), { timeoutMs: 40_000, what: "a server time read" });
+    stack().standIn.setSwitches({ time: { offsetMs: serverMs - at } });
+    await waitFor(() => stack().standIn.requests().some((r) => r.path === "/v2/screens/time" && r.at > at), { timeoutMs: 40_000, what: "a server time read" });
     await sleep(500);
   }
 
@@ -76,20 +67,20 @@ describe("ad breaks on the whole screen", () => {
     // A page clock that flows in real time, so the test can later close the device's hour.
     await page().clock.install();
     await page().clock.resume();
-    await page().goto(stack.appOrigin);
-    screen = await pairAndConnect(stack, page(), ORG, (code) => operator(stack.standIn).call("POST", `/admin/screens/${code}`, { registered: true, proof_key: PROOF_KEY }));
+    await page().goto(stack().appOrigin);
+    screen = await pairAndConnect(stack(), page(), ORG, (code) => operator(stack().standIn).call("POST", `/admin/screens/${code}`, { registered: true, proof_key: PROOF_KEY }));
 
     const item = (name: string, bytes: Buffer) => ({
       media_type: "image",
       content_id: name,
       length: 4,
-      media_url: stack.standIn.media.put(`${name}.png`, bytes, { contentType: "image/png" }),
+      media_url: stack().standIn.media.put(`${name}.png`, bytes, { contentType: "image/png" }),
       size: bytes.length,
       sha256: sha256(bytes),
     });
     const rotation = [item("red", solidPng(320, 180, [210, 40, 40])), item("blue", solidPng(320, 180, [40, 60, 210]))];
     playing = envelope({ playlists: [{ playlist_id: "ads-road", data: rotation }] });
-    await stack.standIn.broker.publish(screenTopic(ORG, screen.code, "content"), playing, { qos: 1 });
+    await stack().standIn.broker.publish(screenTopic(ORG, screen.code, "content"), playing, { qos: 1 });
     const seen = new Set<string>();
     await waitFor(
       async () => {
@@ -113,8 +104,8 @@ describe("ad breaks on the whole screen", () => {
     });
 
     // Three spots, each owed at one quarter only; the second one's file answers 404.
-    stack.standIn.media.put("ads/spot.png", solidPng(360, 360, GREEN), { contentType: "image/png" });
-    stack.standIn.media.put("ads/gone.png", solidPng(360, 360, GREEN), { contentType: "image/png" });
+    stack().standIn.media.put("ads/spot.png", solidPng(360, 360, GREEN), { contentType: "image/png" });
+    stack().standIn.media.put("ads/gone.png", solidPng(360, 360, GREEN), { contentType: "image/png" });
     const at = new Date(B1);
     const spot = (booking: string, media: string, from: number, extra: Record<string, unknown> = {}) => ({
       booking_id: booking,
@@ -125,7 +116,7 @@ describe("ad breaks on the whole screen", () => {
       until_ms: from + 1,
       ...extra,
     });
-    await operator(stack.standIn).call("POST", `/admin/screens/${screen.code}/ad_timetable`, {
+    await operator(stack().standIn).call("POST", `/admin/screens/${screen.code}/ad_timetable`, {
       timezone: "UTC",
       break_every_min: 15,
       hours: [
@@ -165,7 +156,7 @@ describe("ad breaks on the whole screen", () => {
     const since = Date.now();
     // Close the device's hour; its plays then ride in the next status record.
     await page().clock.fastForward("01:00:00");
-    const record = await waitFor(() => statusRecords(stack.standIn.broker, screen.code, since).find((r) => Array.isArray(r.plays)), {
+    const record = await waitFor(() => statusRecords(stack().standIn.broker, screen.code, since).find((r) => Array.isArray(r.plays)), {
       what: "a status record with plays",
       timeoutMs: 60_000,
     });
@@ -192,17 +183,17 @@ describe("ad breaks on the whole screen", () => {
     const before = (await spotsSeen()).length;
     const days = ["mon", "tue", "wed", "thu", "fri", "sat", "sun"];
     const dark = envelope({ schedule: { timezone_mode: "UTC", slots: [{ slot_id: "night", start: "00:00", end: "23:59", days, display: "off" }] } });
-    await stack.standIn.broker.publish(screenTopic(ORG, screen.code, "content"), dark, { qos: 1 });
+    await stack().standIn.broker.publish(screenTopic(ORG, screen.code, "content"), dark, { qos: 1 });
     await waitFor(async () => !(await rotationImage()), { what: "the display-off slot", timeoutMs: 20_000 });
     await serverTimeAt(B3 - 5_000);
     await sleep(10_000);
     await keepShot(page(), "ads-4-display-off");
     // The display comes back on after the boundary: served dark, it plays no more at the rotation's steps.
-    await stack.standIn.broker.publish(screenTopic(ORG, screen.code, "content"), { ...playing, timestamp: Date.now() }, { qos: 1 });
+    await stack().standIn.broker.publish(screenTopic(ORG, screen.code, "content"), { ...playing, timestamp: Date.now() }, { qos: 1 });
     await waitFor(rotationImage, { what: "the rotation back after the slot", timeoutMs: 20_000 });
     await sleep(10_000);
     const since = Date.now();
-    await waitFor(() => statusRecords(stack.standIn.broker, screen.code, since).length > 0, { what: "a later status record", timeoutMs: 40_000 });
+    await waitFor(() => statusRecords(stack().standIn.broker, screen.code, since).length > 0, { what: "a later status record", timeoutMs: 40_000 });
     expect((await spotsSeen()).length).toBe(before);
     expect(adRows().some((r) => r.booking_id === "bk-dark")).toBe(false);
   });

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { startStandIn } from "../console/standIn.mjs";
 import { BASE_FLAGS, findChromium } from "../tools/chromium.mjs";
 import { startAppServer } from "../tools/serveApp.mjs";
@@ -80,6 +81,21 @@ export async function launchPlain(options: { args?: string[]; reducedMotion?: "r
   });
   const page = await context.newPage();
   return { browser, context, page, close: () => browser.close() };
+}
+
+/** The stack and a plain Chromium for the tests of one describe block: started before them, closed after. */
+export function stackAndBrowser(): { stack(): Stack; browser(): BrowserHandle } {
+  let stack: Stack | null = null;
+  let browser: BrowserHandle | null = null;
+  beforeAll(async () => {
+    stack = await startStack();
+    browser = await launchPlain();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+  return { stack: () => stack!, browser: () => browser! };
 }
 
 /**

@@ -7,6 +7,7 @@ import { createBrowserSecureStore } from "../../src/platform/browser/secureStore
 import { makeSecureStore } from "../../src/core/secureStore";
 import { createAppServices } from "../../src/shell/compositionRoot";
 import { mediaCacheKey } from "../../src/media/cache/cacheKeys";
+import { mountAdZoneStandIn } from "./adZoneStandIn";
 
 const harness = {
   // As the app makes it: the build settings decide development.
@@ -18,6 +19,7 @@ const harness = {
   mediaCacheKey,
   /** Loaded on demand: it carries the scene library's text. */
   loadBrandSceneDocument: () => import("../../src/brand/scene/brandSceneDocument").then((m) => m.brandSceneDocument),
+  mountAdZoneStandIn,
 };
 
 export type Harness = typeof harness;
