@@ -123,6 +123,11 @@ const COMMANDS = {
         run: ({ args: [code, json], call }) => call("POST", `/admin/screens/${enc(need(code, "a screen code"))}`, parseJson(need(json, "settings as JSON"), "screen settings")),
       },
       demo: { args: "<code>", about: "send the demo playlist", run: ({ args: [code], call }) => call("POST", `/admin/screens/${enc(need(code, "a screen code"))}/demo`) },
+      ads: {
+        args: "<code> <json>",
+        about: 'send an ad timetable; spots may name hosted media and a failure, e.g. \'{"hours":[{"date":"2027-01-01","hour":10,"spots":[{"booking_id":"b1","content_id":"c1","media":"ad.png","duration_s":5}]}]}\'; \'{"clear":true}\' clears it',
+        run: ({ args: [code, json], call }) => call("POST", `/admin/screens/${enc(need(code, "a screen code"))}/ad_timetable`, parseJson(need(json, "the timetable as JSON"), "ad timetable")),
+      },
       playlist: {
         args: "<code> <media name>... [--seconds N] [--playlist-id ID]",
         about: "publish a playlist of hosted media (images N s each, default 10; videos play to their end)",

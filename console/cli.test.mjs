@@ -67,6 +67,8 @@ describe("the operator CLI", () => {
     const alert = await cli("screen", "emergency", code, "--title", "Fire", "--message", "Leave now", "--kind", "evacuate");
     expect(JSON.parse(alert.stdout).message).toMatchObject({ type: "emergency", kind: "evacuate" });
     expect((await cli("screen", "emergency", code, "--title", "Fire")).code).toBe(1);
+    const ads = await cli("screen", "ads", code, '{"clear":true}');
+    expect(JSON.parse(ads.stdout)).toEqual({ topic: `org/org-cli/screen/${code}/adTimetable`, timetable: null });
   });
 
   it("says where it looked when the stand-in is not running", async () => {
