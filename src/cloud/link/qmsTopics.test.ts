@@ -13,7 +13,13 @@ describe("queue topics", () => {
     ["org//screen/AB12/qms", false],
     ["org/7/screen/AB12/content", false],
     ["org/7/x/screen/AB12/qms", false],
-  ])("%s is a state topic: %s", (topic, expected) => {
+    ["org/7/screen//qms", false],
+    ["org/7/screen/AB12/qms/", false],
+    ["/org/7/screen/AB12/qms", false],
+    ["org/7/screen/AB12/QMS", false],
+    [null, false],
+    [42, false],
+  ])("%j is a state topic: %s", (topic, expected) => {
     expect(isQmsStateTopic(topic)).toBe(expected);
   });
 });
