@@ -1,12 +1,14 @@
 import { createHash, createHmac } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { pairAndConnect, screenTopic, sleep, statusRecords, type Connected } from "./connected";
-import { keepShot, near, operator, pixelAt, solidPng, stackAndBrowser, waitFor } from "./fixtures";
+import { keepShot, near, operator, pixelAt, recordTestVideo, solidPng, stackAndBrowser, waitFor } from "./fixtures";
 
 const ORG = "org-ads";
 const PROOF_KEY = "e2e_proof-key-0123456789abcdefghij";
 const HOUR_MS = 3600000;
 const MINUTE_MS = 60000;
+// A step waits for the screen's next clock read (up to 15 s), its boundary and the next status record (30 s apart).
+const LONG_MS = 120_000;
 const GREEN: [number, number, number] = [40, 200, 80];
 
 // The server's time runs a day ahead of the device's; its breaks fall on full
@@ -16,6 +18,7 @@ const REAL_START = Date.now();
 const B1 = Math.ceil((REAL_START + 24 * HOUR_MS) / HOUR_MS) * HOUR_MS;
 const B2 = B1 + 15 * MINUTE_MS;
 const B3 = B1 + 30 * MINUTE_MS;
+const B4 = B1 + 45 * MINUTE_MS;
 
 interface AdRow {
   play_id: string;
@@ -106,6 +109,7 @@ describe("ad breaks on the whole screen", () => {
     // Three spots, each owed at one quarter only; the second one's file answers 404.
     stack().standIn.media.put("ads/spot.png", solidPng(360, 360, GREEN), { contentType: "image/png" });
     stack().standIn.media.put("ads/gone.png", solidPng(360, 360, GREEN), { contentType: "image/png" });
+    stack().standIn.media.put("ads/clip.webm", await recordTestVideo(page(), { seconds: 3, colour: GREEN }), { contentType: "video/webm" });
     const at = new Date(B1);
     const spot = (booking: string, media: string, from: number, extra: Record<string, unknown> = {}) => ({
       booking_id: booking,
@@ -123,11 +127,11 @@ describe("ad breaks on the whole screen", () => {
         {
           date: at.toISOString().slice(0, 10),
           hour: at.getUTCHours(),
-          spots: [spot("bk-spot", "ads/spot.png", B1), spot("bk-gone", "ads/gone.png", B2, { fail: 404 }), spot("bk-dark", "ads/spot.png", B3)],
+          spots: [spot("bk-spot", "ads/spot.png", B1), spot("bk-gone", "ads/gone.png", B2, { fail: 404 }), spot("bk-video", "ads/clip.webm", B3, { duration_s: 3 }), spot("bk-dark", "ads/spot.png", B4)],
         },
       ],
     });
-  });
+  }, LONG_MS);
 
   it("cuts to the ad, black and contained, for about 5 s at the first step after the server's boundary, then resumes", async () => {
     await serverTimeAt(B1 - 15_000);
@@ -150,7 +154,7 @@ describe("ad breaks on the whole screen", () => {
     expect(Date.parse(row.started_at) - B1).toBeGreaterThanOrEqual(0);
     expect(Date.parse(row.started_at) - B1).toBeLessThan(15_000);
     expect(row.sig).toBe(createHmac("sha256", PROOF_KEY).update(canonical(row)).digest("hex"));
-  });
+  }, LONG_MS);
 
   it("counts the item the break interrupted as played to its end", async () => {
     const since = Date.now();
@@ -166,7 +170,7 @@ describe("ad breaks on the whole screen", () => {
     // Every play of the hour ended complete, the one the break cut into too; only the one open at the hour's end did not.
     expect(started).toBeGreaterThanOrEqual(3);
     expect(completed).toBe(started - 1);
-  });
+  }, LONG_MS);
 
   it("records a spot answered 404 as a download failure and ends its break at once", async () => {
     const before = (await spotsSeen()).length;
@@ -177,7 +181,27 @@ describe("ad breaks on the whole screen", () => {
     // Nothing covered the rotation.
     expect((await spotsSeen()).length).toBe(before);
     expect(await rotationImage()).not.toBeNull();
-  });
+  }, LONG_MS);
+
+  it("plays a video spot with its sound to its end and records it completed", async () => {
+    await serverTimeAt(B3 - 10_000);
+    await waitFor(() => page().evaluate(() => document.querySelector("[data-ad-spot] video") !== null), { what: "the video spot", timeoutMs: 45_000, intervalMs: 50 });
+    const playing = await waitFor(
+      () =>
+        page().evaluate(() => {
+          const video = [...document.querySelectorAll<HTMLVideoElement>("[data-ad-spot] video")].find((v) => !v.paused && v.currentTime > 0);
+          return video ? { muted: video.muted, volume: video.volume } : null;
+        }),
+      { what: "the video spot playing", timeoutMs: 10_000 },
+    );
+    await keepShot(page(), "ads-4-video-spot");
+    expect(playing).toEqual({ muted: false, volume: 1 });
+    const row = await waitFor(() => adRows().find((r) => r.booking_id === "bk-video"), { what: "the video ad's row", timeoutMs: 45_000 });
+    expect(row).toMatchObject({ completed: true, error: null });
+    // It ended with the clip, well before its limit of 3 s + 10 s.
+    expect(row.shown_ms).toBeGreaterThan(2000);
+    expect(row.shown_ms).toBeLessThan(8000);
+  }, LONG_MS);
 
   it("shows no ad and leaves no row for a boundary in a display-off slot", async () => {
     const before = (await spotsSeen()).length;
@@ -185,9 +209,9 @@ describe("ad breaks on the whole screen", () => {
     const dark = envelope({ schedule: { timezone_mode: "UTC", slots: [{ slot_id: "night", start: "00:00", end: "23:59", days, display: "off" }] } });
     await stack().standIn.broker.publish(screenTopic(ORG, screen.code, "content"), dark, { qos: 1 });
     await waitFor(async () => !(await rotationImage()), { what: "the display-off slot", timeoutMs: 20_000 });
-    await serverTimeAt(B3 - 5_000);
+    await serverTimeAt(B4 - 5_000);
     await sleep(10_000);
-    await keepShot(page(), "ads-4-display-off");
+    await keepShot(page(), "ads-5-display-off");
     // The display comes back on after the boundary: served dark, it plays no more at the rotation's steps.
     await stack().standIn.broker.publish(screenTopic(ORG, screen.code, "content"), { ...playing, timestamp: Date.now() }, { qos: 1 });
     await waitFor(rotationImage, { what: "the rotation back after the slot", timeoutMs: 20_000 });
@@ -196,5 +220,5 @@ describe("ad breaks on the whole screen", () => {
     await waitFor(() => statusRecords(stack().standIn.broker, screen.code, since).length > 0, { what: "a later status record", timeoutMs: 40_000 });
     expect((await spotsSeen()).length).toBe(before);
     expect(adRows().some((r) => r.booking_id === "bk-dark")).toBe(false);
-  });
+  }, LONG_MS);
 });
