@@ -6,6 +6,7 @@ import {
   EMPTY_PAYLOAD_LINE,
   PARSE_FAILED_CONTEXT,
   QMS_FAILED_CONTEXT,
+  ROUTE_FAILED_CONTEXT,
   SENTINEL_LINE,
   consumeActionMessage,
   consumeOtaNotice,
@@ -161,6 +162,58 @@ describe("routing of the action topic", () => {
     expect(consumeActionMessage(TOPICS.content, '{"type":"plays_ack"}', consumers)).toBe(false);
     expect(consumeActionMessage("ota/stable", "{}", consumers)).toBe(false);
     expect(taken).toEqual([]);
+  });
+});
+
+describe("a consumer that fails", () => {
+  const boom = () => {
+    throw new Error("consumer broke");
+  };
+  const rejects = () => Promise.reject(new Error("consumer broke later"));
+
+  it.each([
+    ["throws in the action chain", TOPICS.action, (c: ActionConsumers): ActionConsumers => ({ ...c, playTally: { takeAck: boom } })],
+    ["throws on the bus", TOPICS.action, (c: ActionConsumers): ActionConsumers => ({ ...c, actionBus: { dispatch: boom } })],
+    ["rejects on the bus", TOPICS.action, (c: ActionConsumers): ActionConsumers => ({ ...c, actionBus: { dispatch: rejects } })],
+    ["throws for the ad timetable", TOPICS.ads, (c: ActionConsumers): ActionConsumers => ({ ...c, adTimetable: { take: boom } })],
+    ["rejects for an emergency", TOPICS.emergency, (c: ActionConsumers): ActionConsumers => ({ ...c, screenEmergency: { take: rejects } })],
+  ])("%s: the failure is logged and the next message is still routed", async (_name, topic, breakOne) => {
+    const base = rig();
+    const errors: unknown[] = [];
+    const notified: unknown[] = [];
+    const router = createMessageRouter({
+      qms: createQmsStore({ now: () => 0 }),
+      otaNotice: base.ota,
+      consumers: breakOne(base.consumers),
+      contentTopic: () => TOPICS.content,
+      applyEnvelope: async (message) => void notified.push(message),
+      terminateDevice: () => undefined,
+      logger: base.logger,
+      logError: (context, error) => void errors.push([context, String(error)]),
+    });
+    await expect(router.route(topic, '{"type":"ACTION"}')).resolves.toBeUndefined();
+    await Promise.resolve();
+    expect(errors).toEqual([[ROUTE_FAILED_CONTEXT, expect.stringMatching(/consumer broke/)]]);
+    await router.route(TOPICS.content, '{"status":"ok"}');
+    expect(notified).toEqual([{ status: "ok" }]);
+  });
+
+  it("a queue store or an update consumer that throws is logged the same way", async () => {
+    const errors: string[] = [];
+    const base = rig();
+    const router = createMessageRouter({
+      qms: { ingest: boom },
+      otaNotice: { take: boom },
+      consumers: base.consumers,
+      contentTopic: () => TOPICS.content,
+      applyEnvelope: async () => undefined,
+      terminateDevice: () => undefined,
+      logger: base.logger,
+      logError: (context) => void errors.push(context),
+    });
+    await router.route("org/o1/screen/C1/qms", "{}");
+    await router.route("ota/stable", "{}");
+    expect(errors).toEqual([ROUTE_FAILED_CONTEXT, ROUTE_FAILED_CONTEXT]);
   });
 });
 

@@ -11,6 +11,7 @@ export const EMPTY_PAYLOAD_LINE = "🧹 Screen deleted (empty payload) → devic
 export const SENTINEL_LINE = "🧹 Screen-deleted sentinel received → device goes terminal (P15)";
 export const PARSE_FAILED_CONTEXT = "❌ Failed to parse MQTT payload";
 export const QMS_FAILED_CONTEXT = "❌ QMS subscribe/hello failed";
+export const ROUTE_FAILED_CONTEXT = "❌ Failed to process MQTT message:";
 
 export type TerminationReason = "mqtt_empty_payload" | "mqtt_sentinel" | "http_deleted_marker";
 
@@ -43,21 +44,23 @@ export interface ActionConsumers {
   actionBus?: ActionBus | null;
 }
 
-function settleQuietly(value: unknown): void {
+/** Where a consumer's failure goes; without one it is dropped (never left unhandled). */
+export type ConsumerFailure = (error: unknown) => void;
+
+function settleQuietly(value: unknown, failed: ConsumerFailure = () => undefined): void {
   if (typeof value === "object" && value !== null && typeof (value as { then?: unknown }).then === "function") {
-    // Each consumer logs its own failures; a rejection must not go unhandled here.
-    (value as PromiseLike<unknown>).then(undefined, () => undefined);
+    (value as PromiseLike<unknown>).then(undefined, failed);
   }
 }
 
 /** True when the message was for the ad timetable, emergency or action topic. */
-export function consumeActionMessage(topic: string, text: string, consumers: ActionConsumers): boolean {
+export function consumeActionMessage(topic: string, text: string, consumers: ActionConsumers, failed?: ConsumerFailure): boolean {
   if (isAdTimetableTopic(topic)) {
-    settleQuietly(consumers.adTimetable.take(topic, text));
+    settleQuietly(consumers.adTimetable.take(topic, text), failed);
     return true;
   }
   if (isEmergencyTopic(topic)) {
-    settleQuietly(consumers.screenEmergency.take(topic, text));
+    settleQuietly(consumers.screenEmergency.take(topic, text), failed);
     return true;
   }
   if (!isActionTopic(topic)) return false;
@@ -70,7 +73,7 @@ export function consumeActionMessage(topic: string, text: string, consumers: Act
     (t) => consumers.screenIdentify.take(t),
   ];
   if (chain.some((take) => take(text))) return true;
-  if (consumers.actionBus) settleQuietly(consumers.actionBus.dispatch(text));
+  if (consumers.actionBus) settleQuietly(consumers.actionBus.dispatch(text), failed);
   return true;
 }
 
@@ -78,9 +81,9 @@ export interface OtaNoticeConsumer {
   take(text: string): unknown;
 }
 
-export function consumeOtaNotice(topic: string, text: string, otaNotice: OtaNoticeConsumer): boolean {
+export function consumeOtaNotice(topic: string, text: string, otaNotice: OtaNoticeConsumer, failed?: ConsumerFailure): boolean {
   if (topic !== OTA_NOTICE_TOPIC) return false;
-  settleQuietly(otaNotice.take(text));
+  settleQuietly(otaNotice.take(text), failed);
   return true;
 }
 
@@ -163,18 +166,21 @@ export function createMessageRouter(options: MessageRouterOptions): MessageRoute
   }
 
   return {
+    // One message's failure, thrown or rejected by whichever consumer took it,
+    // is logged here and never stops the messages after it.
     async route(topic, text) {
-      if (isQmsStateTopic(topic)) {
-        qms.ingest(text);
-        return;
-      }
-      logger.log(`📥 MQTT Message on ${topic.slice(topic.lastIndexOf("/") + 1)}`);
-      if (consumeOtaNotice(topic, text, otaNotice)) return;
-      if (consumeActionMessage(topic, text, consumers)) return;
+      const failed = (error: unknown) => logError(ROUTE_FAILED_CONTEXT, error);
       try {
+        if (isQmsStateTopic(topic)) {
+          settleQuietly(qms.ingest(text), failed);
+          return;
+        }
+        logger.log(`📥 MQTT Message on ${topic.slice(topic.lastIndexOf("/") + 1)}`);
+        if (consumeOtaNotice(topic, text, otaNotice, failed)) return;
+        if (consumeActionMessage(topic, text, consumers, failed)) return;
         await toContent(topic, text);
       } catch (error) {
-        logError(PARSE_FAILED_CONTEXT, error);
+        failed(error);
       }
     },
   };
