@@ -188,7 +188,8 @@ export async function startStandIn(options = {}) {
       kind,
     };
     record(facts);
-    const reply = createReply(res, cors);
+    // API answers carry screen codes, pairing secrets and tokens: no cache may keep them.
+    const reply = createReply(res, kind === "api" ? { ...cors, "Cache-Control": "no-store" } : cors);
     if (tooLarge) return reply.error(413, "too_large", `bodies are limited to ${API_BODY_LIMIT_BYTES} bytes`);
     if (req.method === "OPTIONS") {
       return reply.empty(204, {

@@ -88,6 +88,15 @@ describe("http basics", () => {
     expect(res.headers["access-control-allow-headers"]).toMatch(/Authorization.*Content-Type.*Range.*If-Range/);
   });
 
+  it.each([
+    ["the time", "/v2/screens/time", bearer],
+    ["a code mint", "/v2/screens/generate_screen_code", {}],
+    ["an error", "/nowhere", {}],
+  ])("keeps %s out of every cache", async (_name, path, headers) => {
+    const res = await get(path, { headers });
+    expect(res.headers["cache-control"]).toBe("no-store");
+  });
+
   it("exposes the headers downloads read on every answer, errors too", async () => {
     const res = await get("/nowhere");
     expect(res.status).toBe(404);

@@ -7,12 +7,12 @@ import { createApiClient } from "./apiClient";
 const URL = "https://api.example/v2/screens/existScreenWithScreenCode";
 
 describe("createApiClient", () => {
-  it("posts JSON without headers or time limit of its own and parses the answer", async () => {
+  it("posts JSON without headers or time limit of its own, past the HTTP cache, and parses the answer", async () => {
     const http = createFakeHttpClient();
     http.route("existScreen", () => fakeResponse(200, { ok: 1 }));
     const api = createApiClient(http);
     expect(await api.postJson(URL, { screen_code: "ABC" })).toEqual({ ok: 1 });
-    expect(http.requests).toEqual([{ method: "POST", url: URL, body: { screen_code: "ABC" } }]);
+    expect(http.requests).toEqual([{ method: "POST", url: URL, body: { screen_code: "ABC" }, noStore: true }]);
   });
 
   it("answers null for an empty body", async () => {

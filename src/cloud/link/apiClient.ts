@@ -20,7 +20,8 @@ export interface ApiClient {
 export function createApiClient(http: HttpClient): ApiClient {
   return {
     postJson: async (url, body) => {
-      const res = await http.request({ method: "POST", url, body });
+      // Console calls carry the screen's credentials: kept out of the HTTP cache.
+      const res = await http.request({ method: "POST", url, body, noStore: true });
       if (!res.ok) {
         // Drain the refused answer so the connection can be reused; its content is not needed.
         await res.text().catch(() => "");

@@ -118,6 +118,21 @@ describe("ensureScreenCode", () => {
   });
 });
 
+it("every call that carries or answers the pairing secret, the token or the proof key keeps out of the HTTP cache", async () => {
+  const { platform, store } = rig();
+  mintRoute(platform);
+  platform.http.route("/v2/screens/rotate_screen_code", () => fakeResponse(200, { screen_code: "R2", code_expires_in: 600 }));
+  platform.http.route("/v2/screens/get_entity_by_screen_code", () => fakeResponse(200, { entity_uuid: "org", token: "tok", proof_key: "k" }));
+  await store.getScreenCodeFromAPI();
+  await store.rotateScreenCode("NEW1");
+  await store.getOrgFromScreenAPI("R2");
+  expect(platform.http.requests.map((r) => [r.url.slice(API.length), r.noStore])).toEqual([
+    ["/v2/screens/generate_screen_code?rotates=1", true],
+    ["/v2/screens/rotate_screen_code", true],
+    ["/v2/screens/get_entity_by_screen_code", true],
+  ]);
+});
+
 describe("rotating the code", () => {
   it("sends the stored secret or an empty text and stores the successor", async () => {
     const { platform, store, bodies } = rig();

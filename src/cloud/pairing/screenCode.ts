@@ -89,7 +89,8 @@ export function createScreenCodeStore(options: ScreenCodeOptions): ScreenCodeSto
   async function getScreenCodeFromAPI(): Promise<string | null> {
     try {
       const url = api + GENERATE_SCREEN_CODE;
-      const res = await http.request({ method: "GET", url });
+      // The answer carries the pairing secret: it must never reach the HTTP cache.
+      const res = await http.request({ method: "GET", url, noStore: true });
       if (!res.ok) {
         await res.text().catch(() => "");
         throw new Error(`Request failed with status code ${res.status}`);
@@ -118,6 +119,7 @@ export function createScreenCodeStore(options: ScreenCodeOptions): ScreenCodeSto
         method: "POST",
         url: api + ROTATE_SCREEN_CODE,
         headers: { "Content-Type": "application/json" },
+        noStore: true,
         body: { screen_code: code, pairing_secret: (await secretOrNull()) ?? "" },
       });
       if (res.status === 409) {
@@ -195,6 +197,7 @@ export function createScreenCodeStore(options: ScreenCodeOptions): ScreenCodeSto
         method: "POST",
         url: api + GET_ENTITY_BY_SCREEN_CODE,
         headers: { "Content-Type": "application/json" },
+        noStore: true,
         body: { screen_code: code, pairing_secret: await secretOrNull() },
       });
     } catch (error) {

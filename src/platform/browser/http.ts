@@ -38,7 +38,8 @@ export function createBrowserHttpClient(fetchImpl: typeof fetch = globalThis.fet
           headers,
           body,
           signal,
-          cache: req.noStore ? "no-store" : "default",
+          // A credential never goes into the disk cache, whoever forgot to ask.
+          cache: req.noStore || headers.has("authorization") ? "no-store" : "default",
         });
         return wrap(res);
       } catch (e) {
