@@ -1,7 +1,9 @@
 // Throughput of a verified media download (streamed to a file, hashed on the
 // way, checked by size and SHA-256, moved into place) for a 200 MB file from
-// the stand-in console on loopback, in Node and in Chromium, beside a raw fetch
-// of the same body in each and `sha256sum` of the file on disk.
+// the stand-in console on loopback: in Chromium on a persistent profile (files
+// on disk), whole and with the connection cut at 50 % and resumed, beside
+// `curl` then `sha256sum` of the same file (and `curl`, `curl -C -`,
+// `sha256sum` for the cut); and in Node beside a raw fetch.
 //
 // Run with npm run bench:download (see bench/README.md); Chromium needs the
 // test build in $E2E_DIST (default dist-e2e/), which that script makes.
@@ -11,10 +13,10 @@ import { existsSync } from "node:fs";
 import { mkdir, open, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import type { Browser } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStandIn } from "../console/standIn.mjs";
-import { launchPlain, openHarness, E2E_DIST, E2E_PORTS, REPO, type StandIn } from "../e2e/fixtures";
+import { launchPersistent, openHarness, E2E_DIST, E2E_PORTS, REPO, type BrowserHandle, type StandIn } from "../e2e/fixtures";
 import type { Harness } from "../e2e/harness/harness";
 import { mediaCacheKey } from "../src/media/cache/cacheKeys";
 import { createMediaCache } from "../src/media/cache/mediaCache";
@@ -38,6 +40,11 @@ const DATA_DIR = join(REPO, ".console-data", "bench");
 const FILE_NAME = "random-200mb.bin";
 const FILE_PATH = join(DATA_DIR, "media", FILE_NAME);
 const NODE_FS_ROOT = join(DATA_DIR, "node-fs");
+/** On the same disk as curl's copy, so both write to the same kind of storage. */
+const PROFILE_DIR = join(DATA_DIR, "chromium-profile");
+const CURL_COPY = join(DATA_DIR, "curl-copy.bin");
+/** curl's exit code when the server closed before the whole body came. */
+const CURL_PARTIAL_FILE = 18;
 
 interface BenchFile {
   sha256: string;
@@ -125,19 +132,79 @@ async function verifiedFetchNode(url: string, file: BenchFile): Promise<number> 
   return ms;
 }
 
-async function sha256sum(file: BenchFile): Promise<number> {
+async function sha256sum(file: BenchFile, path = FILE_PATH): Promise<number> {
   const start = performance.now();
-  const { stdout } = await run("sha256sum", [FILE_PATH]);
+  const { stdout } = await run("sha256sum", [path]);
   const ms = performance.now() - start;
   expect(stdout.split(/\s/)[0]).toBe(file.sha256);
   return ms;
+}
+
+/** Milliseconds of `curl` then `sha256sum` of its copy; with `cut`, the first curl is cut off and `curl -C -` fetches the rest. */
+async function curlThenSha256sum(url: string, file: BenchFile, ca: string, cut?: { on(): void; off(): void }): Promise<number> {
+  await rm(CURL_COPY, { force: true });
+  const curl = (resume: boolean) => run("curl", ["-sS", "--cacert", ca, ...(resume ? ["-C", "-"] : []), "-o", CURL_COPY, url]);
+  const start = performance.now();
+  if (cut) {
+    cut.on();
+    const first = await curl(false).then(
+      () => 0,
+      (error: { code?: number }) => error.code ?? -1,
+    );
+    if (first !== CURL_PARTIAL_FILE) throw new Error(`the cut curl ended with ${first}, not a partial file`);
+    cut.off();
+    await curl(true);
+  } else {
+    await curl(false);
+  }
+  const fetched = performance.now() - start;
+  return fetched + (await sha256sum(file, CURL_COPY));
+}
+
+/** Milliseconds of the player's verified download in the page; with `cut`, the first attempt is cut off and a second resumes it. */
+async function verifiedFetchChromium(page: Page, url: string, file: BenchFile, cut?: { on(): void; off(): void }): Promise<number> {
+  const attempt = () =>
+    page.evaluate(
+      async ({ address, size, sha256 }) => {
+        const w = window as unknown as { services?: ReturnType<Harness["createAppServices"]> };
+        w.services ??= harness.createAppServices(harness.createBrowserPlatform());
+        // A failure backs the file off; the network coming back lets it start at once.
+        w.services.media.downloads.network(false);
+        w.services.media.downloads.network(true);
+        const key = harness.mediaCacheKey({ media_url: address })!;
+        const start = performance.now();
+        const path = await w.services.media.mediaFetcher.fetch(address, key, undefined, { size, sha256 });
+        return { ms: performance.now() - start, path };
+      },
+      { address: url, size: file.size, sha256: file.sha256 },
+    );
+  let ms = 0;
+  if (cut) {
+    cut.on();
+    const first = await attempt();
+    if (first.path !== null) throw new Error("the cut download was not cut");
+    ms += first.ms;
+    cut.off();
+  }
+  const whole = await attempt();
+  if (whole.path === null) throw new Error("verified download failed in Chromium");
+  return ms + whole.ms;
+}
+
+/** Empties the page's media directory, so the next download starts from nothing. */
+async function emptyMediaDirectory(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry("media", { recursive: true }).catch(() => undefined);
+    (window as unknown as { services?: unknown }).services = undefined;
+  });
 }
 
 describe(`verified download of a ${SIZE_BYTES / BYTES_PER_MB} MB file from the stand-in on loopback`, () => {
   let file: BenchFile;
   let standIn: StandIn;
   let app: Awaited<ReturnType<typeof startAppServer>>;
-  let browser: Browser;
+  let browser: BrowserHandle;
   let url: string;
 
   beforeAll(async () => {
@@ -147,7 +214,8 @@ describe(`verified download of a ${SIZE_BYTES / BYTES_PER_MB} MB file from the s
     file = await ensureBenchFile();
     standIn = await startStandIn({ port: E2E_PORTS.api, adminPort: E2E_PORTS.admin, dataDir: DATA_DIR, quiet: true });
     app = await startAppServer({ root: join(REPO, E2E_DIST), port: E2E_PORTS.app });
-    browser = (await launchPlain()).browser;
+    await rm(PROFILE_DIR, { recursive: true, force: true });
+    browser = await launchPersistent(PROFILE_DIR);
     url = standIn.media.url(FILE_NAME);
     // The stand-in hashes a file for its ETag on first sight; that and the page cache are warmed here.
     const head = await fetch(url, { method: "HEAD" });
@@ -158,88 +226,55 @@ describe(`verified download of a ${SIZE_BYTES / BYTES_PER_MB} MB file from the s
   afterAll(async () => {
     await browser?.close();
     await Promise.allSettled([app?.close(), standIn?.close()]);
-    await rm(NODE_FS_ROOT, { recursive: true, force: true });
+    await Promise.all([NODE_FS_ROOT, PROFILE_DIR, CURL_COPY].map((path) => rm(path, { recursive: true, force: true })));
   });
 
-  it("prints MB/s and the verified/raw ratios", async () => {
-    const rawPage = await browser.newPage({ ignoreHTTPSErrors: true });
-    await openHarness(rawPage, app.origin);
-    const ms: Record<"nodeRaw" | "nodeVerified" | "sha256sum" | "chromiumRaw" | "chromiumVerified", number[]> = {
-      nodeRaw: [],
-      nodeVerified: [],
-      sha256sum: [],
-      chromiumRaw: [],
-      chromiumVerified: [],
+  it("prints MB/s and the verified/baseline ratios", async () => {
+    const page = browser.page;
+    const lines: string[] = [];
+    page.on("console", (m) => lines.push(m.text()));
+    await openHarness(page, app.origin);
+    const cut = {
+      on: () => standIn.setSwitches({ media: { [FILE_NAME]: { cutAfterBytes: Math.floor(file.size / 2) } } }),
+      off: () => standIn.setSwitches({ media: { [FILE_NAME]: { cutAfterBytes: null } } }),
     };
+    const names = ["nodeRaw", "nodeVerified", "curlSha256sum", "chromiumVerified", "curlCutSha256sum", "chromiumCutVerified"] as const;
+    const ms = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<(typeof names)[number], number[]>;
 
     for (let round = 0; round < ROUNDS; round += 1) {
       const raw = await rawFetchNode(url);
       expect(raw.bytes).toBe(file.size);
       ms.nodeRaw.push(raw.ms);
-
       ms.nodeVerified.push(await verifiedFetchNode(url, file));
 
-      ms.sha256sum.push(await sha256sum(file));
-
-      const pageRaw = await rawPage.evaluate(async (address) => {
-        const start = performance.now();
-        const response = await fetch(address, { cache: "no-store" });
-        const reader = response.body!.getReader();
-        let bytes = 0;
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          bytes += value.length;
-        }
-        return { ms: performance.now() - start, bytes };
-      }, url);
-      expect(pageRaw.bytes).toBe(file.size);
-      ms.chromiumRaw.push(pageRaw.ms);
-
-      // A new context each round: its OPFS starts empty.
-      const context = await browser.newContext({ ignoreHTTPSErrors: true });
+      ms.curlSha256sum.push(await curlThenSha256sum(url, file, standIn.certPath));
       try {
-        const page = await context.newPage();
-        const lines: string[] = [];
-        page.on("console", (m) => lines.push(m.text()));
-        await openHarness(page, app.origin);
-        const verified = await page.evaluate(
-          async ({ address, size, sha256 }) => {
-            const services = harness.createAppServices(harness.createBrowserPlatform());
-            const key = harness.mediaCacheKey({ media_url: address })!;
-            const start = performance.now();
-            const path = await services.media.mediaFetcher.fetch(address, key, undefined, { size, sha256 });
-            return { ms: performance.now() - start, path };
-          },
-          { address: url, size: file.size, sha256: file.sha256 },
-        );
-        if (verified.path === null) throw new Error(`verified download failed in Chromium: ${lines.join(" | ") || "nothing logged"}`);
-        ms.chromiumVerified.push(verified.ms);
+        await emptyMediaDirectory(page);
+        ms.chromiumVerified.push(await verifiedFetchChromium(page, url, file));
+        ms.curlCutSha256sum.push(await curlThenSha256sum(url, file, standIn.certPath, cut));
+        await emptyMediaDirectory(page);
+        ms.chromiumCutVerified.push(await verifiedFetchChromium(page, url, file, cut));
+      } catch (error) {
+        throw new Error(`${String(error)}: ${lines.slice(-10).join(" | ") || "nothing logged"}`);
       } finally {
-        await context.close();
+        cut.off();
       }
     }
-    await rawPage.close();
 
     const rate = (key: keyof typeof ms) => median(ms[key].map((each) => mbPerSecond(file.size, each)));
-    const figures = {
-      nodeRaw: rate("nodeRaw"),
-      nodeVerified: rate("nodeVerified"),
-      sha256sum: rate("sha256sum"),
-      chromiumRaw: rate("chromiumRaw"),
-      chromiumVerified: rate("chromiumVerified"),
-    };
+    const figures = Object.fromEntries(names.map((name) => [name, rate(name)])) as Record<keyof typeof ms, number>;
     const row = (label: string, key: keyof typeof ms, note = "") =>
-      `${label.padEnd(34)}${figures[key].toFixed(0).padStart(7)} MB/s   ${ms[key].map((each) => each.toFixed(0)).join(" / ")} ms${note}`;
+      `${label.padEnd(44)}${figures[key].toFixed(0).padStart(7)} MB/s   ${ms[key].map((each) => each.toFixed(0)).join(" / ")} ms${note}`;
     const ratio = (a: number, b: number) => (a / b).toFixed(2);
     console.log(
       [
         `${SIZE_BYTES / BYTES_PER_MB} MB from ${url}, median of ${ROUNDS} rounds (round times after)`,
+        row("curl, then sha256sum", "curlSha256sum"),
+        row("Chromium: verified download", "chromiumVerified", `   ${ratio(figures.chromiumVerified, figures.curlSha256sum)} of curl + sha256sum`),
+        row("curl cut at 50 %, curl -C -, then sha256sum", "curlCutSha256sum"),
+        row("Chromium: cut at 50 %, resumed, verified", "chromiumCutVerified", `   ${ratio(figures.chromiumCutVerified, figures.curlCutSha256sum)} of curl, curl -C -, sha256sum`),
         row("Node: raw fetch", "nodeRaw"),
-        row("Node: verified download", "nodeVerified", `   ${ratio(figures.nodeVerified, figures.nodeRaw)} of raw, ${ratio(figures.nodeVerified, figures.sha256sum)} of sha256sum`),
-        row("sha256sum of the file", "sha256sum"),
-        row("Chromium: raw fetch", "chromiumRaw"),
-        row("Chromium: verified download", "chromiumVerified", `   ${ratio(figures.chromiumVerified, figures.chromiumRaw)} of raw, ${ratio(figures.chromiumVerified, figures.sha256sum)} of sha256sum`),
+        row("Node: verified download", "nodeVerified", `   ${ratio(figures.nodeVerified, figures.nodeRaw)} of raw`),
       ].join("\n"),
     );
   });

@@ -54,6 +54,7 @@ export function createNodeFileSystem(root: string): FileSystem {
             const { bytesWritten } = await handle.write(bytes, offset);
             offset += bytesWritten;
           }
+          return bytes;
         },
         close: () => handle.close(),
       };

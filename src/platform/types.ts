@@ -181,9 +181,14 @@ export interface FileInfo {
   modificationTime: number | null;
 }
 
-/** An open file being written chunk by chunk; `close` makes the bytes durable. */
+/** An open file being written batch by batch. */
 export interface FileWriter {
-  write(bytes: Uint8Array): Promise<void>;
+  /**
+   * Takes the bytes (they may move to another thread meanwhile: the caller uses
+   * only what comes back) and resolves with them once they are on disk, where a
+   * killed process still finds them.
+   */
+  write(bytes: Uint8Array): Promise<Uint8Array>;
   /** Keeps what was written. */
   close(): Promise<void>;
 }
@@ -230,7 +235,7 @@ export interface DownloadRequest {
   accept?: (status: number) => boolean;
   /** Runs once the head is in, before any byte is written; the body waits for it. */
   onResponse?: (answer: DownloadAnswer) => void | Promise<void>;
-  /** Every piece of the body, after it was written. */
+  /** Every piece of the body, after it was written; the bytes are the callee's to keep or hand over. */
   onChunk?: (bytes: Uint8Array) => void;
   /** Bytes of this body written so far, and the body's length when the answer named one. */
   onProgress?: (written: number, expected: number | null) => void;
@@ -250,9 +255,13 @@ export interface FileDownloader {
 
 /** Incremental SHA-256. */
 export interface Sha256Hasher {
-  update(bytes: Uint8Array): void;
+  /** With `handOver` the caller gives the bytes up: they may be moved to another thread rather than copied. */
+  update(bytes: Uint8Array, handOver?: boolean): void;
   /** Lower-case hexadecimal digest; the hasher is spent afterwards. */
   digest(): string | Promise<string>;
+  /** The state so far, for a later hasher to go on from (`CreateSha256`'s `from`); the hasher is spent afterwards. */
+  suspend?(): Promise<Uint8Array>;
 }
 
-export type CreateSha256 = () => Promise<Sha256Hasher>;
+/** A fresh hasher, or one that goes on from a state `suspend` gave. */
+export type CreateSha256 = (from?: Uint8Array) => Promise<Sha256Hasher>;

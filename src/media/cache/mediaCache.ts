@@ -75,7 +75,9 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
   const downloads = createDownloadGate({ now: () => clock.now(), random });
   const settleRelay = createSettleRelay({ onListenerError: (error) => logError("Settle listener failed:", error) });
   const mediaHealth = createMediaHealth({ onListenerError: (error) => logError("Media health listener failed:", error) });
-  const { download, validatorOf } = createResumableDownload({ fs, downloader, dir: DOWNLOAD_DIR, createSha256, digest: fileDigest });
+  const { download, validatorOf, tidy } = createResumableDownload({ fs, downloader, dir: DOWNLOAD_DIR, createSha256, digest: fileDigest });
+  // What a killed browser left behind goes at start, before any download.
+  void tidy();
   const mediaFetcher = createMediaFetcher({
     dir: DOWNLOAD_DIR,
     gate: downloads,

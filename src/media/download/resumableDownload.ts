@@ -18,7 +18,17 @@ export interface ResumableDownloadOptions {
 export interface ResumableDownload {
   download: DownloadFn;
   validatorOf: (partPath: string) => Promise<string | null>;
+  /**
+   * Clears what no download can go on from: browser swap files, parts without
+   * their validator and validators without their part. Runs once (at start);
+   * every download waits for it.
+   */
+  tidy: () => Promise<void>;
 }
+
+/** Swap files the browser keeps beside a file it writes (kept by a kill). */
+export const SWAP_SUFFIX = ".crswap";
+export const PART_SUFFIX = ".part";
 
 /** The validator If-Range can carry: a strong ETag, else Last-Modified. */
 export function resumeValidator(headers: Record<string, string>): string | null {
@@ -31,6 +41,11 @@ export function resumeValidator(headers: Record<string, string>): string | null 
 /** The fetcher's download function over the platform downloader and file system. */
 export function createResumableDownload({ fs, downloader, dir, createSha256, digest }: ResumableDownloadOptions): ResumableDownload {
   const hashing = createSha256 !== undefined && digest !== undefined;
+  // The hash state of a part's bytes, kept when its transfer broke off, so a
+  // resume hashes only the bytes it fetches.
+  const suspended = new Map<string, { size: number; state: Uint8Array }>();
+  let tidied: Promise<void> | null = null;
+  const tidy = () => (tidied ??= clearLeftovers(fs, dir).catch(() => undefined));
 
   const download: DownloadFn = (url, partPath, onProgress, fromByte, validator): DownloadHandle => {
     const sidecar = partPath + VALIDATOR_SUFFIX;
@@ -39,15 +54,20 @@ export function createResumableDownload({ fs, downloader, dir, createSha256, dig
     const resuming = fromByte > 0;
 
     const done = (async (): Promise<DownloadAnswer> => {
+      await tidy();
       await fs.makeDirectory(dir);
-      // A resume that fails loses its part, so the validator is spent either way.
-      await fs.remove(sidecar);
-      const hasher = hashing ? await createSha256() : null;
-      let hashed = 0;
-      if (hasher && resuming) {
+      // A fresh body replaces the part, and with it the version the validator named.
+      // A resume keeps it: a browser killed meanwhile can go on from the part again.
+      if (!resuming) await fs.remove(sidecar);
+      const kept = suspended.get(partPath);
+      suspended.delete(partPath);
+      const goOn = resuming && kept !== undefined && kept.size === fromByte ? kept : null;
+      const hasher = hashing ? await createSha256(goOn?.state) : null;
+      let hashed = goOn?.size ?? 0;
+      if (hasher && resuming && !goOn) {
         // The bytes already on disk go into the digest first, so the whole file is hashed once.
         for await (const chunk of fs.readChunks(partPath)) {
-          hasher.update(chunk);
+          hasher.update(chunk, true);
           hashed += chunk.length;
         }
       }
@@ -70,12 +90,26 @@ export function createResumableDownload({ fs, downloader, dir, createSha256, dig
         },
         onChunk: (bytes) => {
           if (!hasher) return;
-          hasher.update(bytes);
           hashed += bytes.length;
+          hasher.update(bytes, true);
         },
         onProgress: (written, expected) => onProgress(expected !== null && expected > 0 ? (written / expected) * 100 : 0),
       });
-      const answer = await task.done;
+      let answer: DownloadAnswer;
+      try {
+        answer = await task.done;
+      } catch (error) {
+        // A resume that breaks off starts over next time (the fetcher drops its part).
+        if (resuming) await fs.remove(sidecar).catch(() => undefined);
+        if (hasher?.suspend && hashed > 0) {
+          const size = hashed;
+          await hasher.suspend().then(
+            (state) => suspended.set(partPath, { size, state }),
+            () => undefined,
+          );
+        }
+        throw error;
+      }
       if (hasher && digest && answer.status >= 200 && answer.status <= 299) digest.remember(partPath, hashed, await hasher.digest());
       // The body is complete: nothing is left to resume.
       await fs.remove(sidecar);
@@ -93,6 +127,7 @@ export function createResumableDownload({ fs, downloader, dir, createSha256, dig
 
   return {
     download,
+    tidy,
     async validatorOf(partPath) {
       const sidecar = partPath + VALIDATOR_SUFFIX;
       const info = await fs.info(sidecar);
@@ -101,4 +136,21 @@ export function createResumableDownload({ fs, downloader, dir, createSha256, dig
       return text === "" ? null : text;
     },
   };
+}
+
+async function clearLeftovers(fs: FileSystem, dir: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await fs.list(dir);
+  } catch {
+    return;
+  }
+  const present = new Set(names);
+  const unusable = names.filter(
+    (name) =>
+      name.endsWith(SWAP_SUFFIX) ||
+      (name.endsWith(PART_SUFFIX) && !present.has(name + VALIDATOR_SUFFIX)) ||
+      (name.endsWith(PART_SUFFIX + VALIDATOR_SUFFIX) && !present.has(name.slice(0, -VALIDATOR_SUFFIX.length))),
+  );
+  for (const name of unusable) await fs.remove(dir + name).catch(() => undefined);
 }

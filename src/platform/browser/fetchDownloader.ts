@@ -44,11 +44,11 @@ export function createFetchDownloader({ fs, timers, fetchFn = globalThis.fetch.b
           let written = 0;
           try {
             for (;;) {
-              const value = await body.next();
-              if (value === null) break;
-              await writer.write(value);
-              written += value.length;
-              request.onChunk?.(value);
+              const batch = await body.next();
+              if (batch === null) break;
+              const kept = await writer.write(batch);
+              written += kept.length;
+              request.onChunk?.(kept);
               request.onProgress?.(written, expected);
             }
           } finally {
@@ -73,16 +73,25 @@ export function createFetchDownloader({ fs, timers, fetchFn = globalThis.fetch.b
 
 /** Bytes read ahead of the writer before reading pauses. */
 export const READ_AHEAD_BYTES = 16 * 1024 * 1024;
+/** The body is written in batches of this size; each is on disk once written (a kill keeps it). */
+export const WRITE_BATCH_BYTES = 4 * 1024 * 1024;
 
 interface PumpedBody {
-  /** The next piece, null at the end; rejects with the transfer's failure once the pieces before it are taken. */
+  /** The next batch, null at the end; rejects with the transfer's failure once the batches before it (the last one short) are taken. */
   next(): Promise<Uint8Array | null>;
   cancel(): void;
 }
 
+/**
+ * Reads the body ahead of the writer, into batches of WRITE_BATCH_BYTES: a slow
+ * disk never holds the network back, and what arrived before a cut is still
+ * handed out before the failure.
+ */
 function pumpBody(stream: ReadableStream<Uint8Array>, onData: () => void): PumpedBody {
   const reader = stream.getReader();
-  const queue: Uint8Array[] = [];
+  const batches: Uint8Array[] = [];
+  let filling: Uint8Array | null = null;
+  let filled = 0;
   let queued = 0;
   let ended = false;
   let failure: unknown = null;
@@ -92,6 +101,22 @@ function pumpBody(stream: ReadableStream<Uint8Array>, onData: () => void): Pumpe
   const wake = () => {
     wakeWriter?.();
     wakeWriter = null;
+  };
+  const seal = () => {
+    if (filling && filled > 0) batches.push(filled === filling.length ? filling : filling.subarray(0, filled));
+    filling = null;
+    filled = 0;
+  };
+  const take = (value: Uint8Array) => {
+    for (let at = 0; at < value.length; ) {
+      filling ??= new Uint8Array(WRITE_BATCH_BYTES);
+      const piece = Math.min(value.length - at, filling.length - filled);
+      filling.set(value.subarray(at, at + piece), filled);
+      filled += piece;
+      at += piece;
+      if (filled === filling.length) seal();
+    }
+    queued += value.length;
   };
   void (async () => {
     try {
@@ -103,13 +128,14 @@ function pumpBody(stream: ReadableStream<Uint8Array>, onData: () => void): Pumpe
         const { done, value } = await reader.read();
         if (done) break;
         onData();
-        queue.push(value);
-        queued += value.length;
-        wake();
+        const before = batches.length;
+        take(value);
+        if (batches.length > before) wake();
       }
     } catch (error) {
       failure = error;
     } finally {
+      seal();
       ended = true;
       wake();
     }
@@ -117,12 +143,12 @@ function pumpBody(stream: ReadableStream<Uint8Array>, onData: () => void): Pumpe
   return {
     async next() {
       for (;;) {
-        const value = queue.shift();
-        if (value) {
-          queued -= value.length;
+        const batch = batches.shift();
+        if (batch) {
+          queued -= batch.length;
           wakeReader?.();
           wakeReader = null;
-          return value;
+          return batch;
         }
         if (ended) {
           if (failure !== null && !cancelled) throw failure instanceof Error ? failure : new Error("download failed");

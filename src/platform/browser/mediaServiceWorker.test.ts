@@ -19,6 +19,8 @@ describe("media Service Worker rules", () => {
     ["/branding/logo-1x.png", { dir: "branding", name: "logo-1x.png" }],
     ["/media/abc.mp4.part", null],
     ["/media/abc.mp4.part.validator", null],
+    ["/media/abc.mp4.part.crswap", null],
+    ["/media/abc.mp4.crswap", null],
     ["/media/..%2Fsecret", null],
     ["/media/a/b.mp4", null],
     ["/other/abc.mp4", null],

@@ -36,8 +36,11 @@ const CONTENT_TYPES: Record<string, string> = {
   ogg: "audio/ogg",
 };
 
-/** Files that are still downloading or are bookkeeping are never served: unverified bytes must not play. */
-const UNSERVED_SUFFIXES = [".part", ".validator"];
+/**
+ * Files that are still downloading, the browser's swap files of unfinished
+ * writes, and bookkeeping are never served: only a verified file has its final name.
+ */
+const UNSERVED_SUFFIXES = [".part", ".validator", ".crswap"];
 
 export function contentTypeOf(name: string): string {
   const ext = name.slice(name.lastIndexOf(".") + 1).toLowerCase();

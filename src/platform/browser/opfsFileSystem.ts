@@ -1,4 +1,5 @@
 import type { FileInfo, FileSystem, FileWriter } from "../types";
+import { canWriteInPlace, openWorkerWriter } from "./opfsWriter";
 
 const READ_CHUNK_BYTES = 4 * 1024 * 1024;
 const NO_FILE: FileInfo = { exists: false, isDirectory: false, size: 0, modificationTime: null };
@@ -78,13 +79,17 @@ export function createOpfsFileSystem(storage: StorageManager = navigator.storage
       }
     },
     async openWriter(path, { append }): Promise<FileWriter> {
+      if (canWriteInPlace()) return openWorkerWriter(segments(path), append);
       const handle = await fileHandle(path, true);
       const writable = await handle.createWritable({ keepExistingData: append });
       if (append) await writable.seek((await handle.getFile()).size);
-      // Bytes land in a swap file until close(): a broken transfer must still close
-      // (not abort) its writer so the bytes it got are kept for a resume.
+      // Without in-place writes the bytes sit in a swap file until close(): a
+      // broken transfer must still close (not abort) so a resume finds them.
       return {
-        write: (bytes) => writable.write(bytes as Uint8Array<ArrayBuffer>),
+        write: async (bytes) => {
+          await writable.write(bytes as Uint8Array<ArrayBuffer>);
+          return bytes;
+        },
         close: () => writable.close(),
       };
     },

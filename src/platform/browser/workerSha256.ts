@@ -2,23 +2,24 @@ import type { CreateSha256, Sha256Hasher } from "../types";
 import { createHashWasmSha256 } from "../hashWasmSha256";
 
 /**
- * SHA-256 in a dedicated Worker: the page only copies bytes across. Where no
+ * SHA-256 in a dedicated Worker: the page moves (or copies) bytes across. Where no
  * Worker can start, hashing falls back to the page's own thread.
  */
 export function createWorkerSha256(): CreateSha256 {
   let worker: Worker | null | undefined;
   let nextId = 1;
-  const waiting = new Map<number, { resolve(hex: string): void; reject(error: Error): void }>();
+  const waiting = new Map<number, { resolve(answer: string | Uint8Array): void; reject(error: Error): void }>();
 
   function start(): Worker | null {
     if (worker !== undefined) return worker;
     try {
       worker = new Worker(new URL("./sha256.worker.ts", import.meta.url), { type: "module" });
-      worker.onmessage = (event: MessageEvent<{ id: number; hex?: string; error?: string }>) => {
-        const { id, hex, error } = event.data;
+      worker.onmessage = (event: MessageEvent<{ id: number; hex?: string; state?: Uint8Array; error?: string }>) => {
+        const { id, hex, state, error } = event.data;
         const pending = waiting.get(id);
         waiting.delete(id);
-        if (hex !== undefined) pending?.resolve(hex);
+        const answer = hex ?? state;
+        if (answer !== undefined) pending?.resolve(answer);
         else pending?.reject(new Error(error ?? "hashing failed"));
       };
       worker.onerror = () => {
@@ -34,22 +35,24 @@ export function createWorkerSha256(): CreateSha256 {
     return worker;
   }
 
-  return async (): Promise<Sha256Hasher> => {
+  return async (from?: Uint8Array): Promise<Sha256Hasher> => {
     const w = start();
-    if (!w) return createHashWasmSha256();
+    if (!w) return createHashWasmSha256(from);
     const id = nextId++;
+    if (from) w.postMessage({ id, op: "load", state: from });
+    const ask = (op: "digest" | "suspend") =>
+      new Promise<string | Uint8Array>((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        w.postMessage({ id, op });
+      });
     return {
-      update(bytes) {
-        // A copy: the caller may reuse its buffer once this returns.
-        const copy = bytes.slice();
-        w.postMessage({ id, op: "update", bytes: copy }, [copy.buffer]);
+      update(bytes, handOver = false) {
+        // Without a hand-over the caller may reuse its buffer once this returns: it gets a copy.
+        const sent = handOver ? bytes : bytes.slice();
+        w.postMessage({ id, op: "update", bytes: sent }, [sent.buffer]);
       },
-      digest() {
-        return new Promise<string>((resolve, reject) => {
-          waiting.set(id, { resolve, reject });
-          w.postMessage({ id, op: "digest" });
-        });
-      },
+      digest: () => ask("digest") as Promise<string>,
+      suspend: () => ask("suspend") as Promise<Uint8Array>,
     };
   };
 }

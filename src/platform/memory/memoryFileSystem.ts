@@ -156,6 +156,7 @@ export function createMemoryFileSystem(options: { clock?: Clock; freeBytes?: num
         async write(bytes) {
           faults.check("fs.write");
           put(path, bytes, true);
+          return bytes;
         },
         async close() {
           faults.check("fs.close");
