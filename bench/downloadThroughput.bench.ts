@@ -8,6 +8,7 @@
 // Run with npm run bench:download (see bench/README.md); Chromium needs the
 // test build in $E2E_DIST (default dist-e2e/), which that script makes.
 import { execFile } from "node:child_process";
+import { createStoredContent } from "../src/content/storedContent";
 import { createHash, randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { mkdir, open, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
@@ -108,11 +109,13 @@ async function verifiedFetchNode(url: string, file: BenchFile): Promise<number> 
   await mkdir(NODE_FS_ROOT, { recursive: true });
   const fs = createNodeFileSystem(NODE_FS_ROOT);
   const errors: string[] = [];
+  const kv = createMemoryKeyValueStore();
   const cache = createMediaCache({
+    content: createStoredContent(kv),
     fs: createPlayerFileSystem(fs),
     downloader: createFetchDownloader({ fs, timers: globalTimers }),
     createSha256: createHashWasmSha256,
-    kv: createMemoryKeyValueStore(),
+    kv,
     clock: globalClock,
     timers: globalTimers,
     random: Math.random,

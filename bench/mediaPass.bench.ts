@@ -1,6 +1,7 @@
 // Cost of one media pass over a 5,000-item envelope whose files are all in the
 // cache, next to JSON.parse of the same text as the floor every pass pays.
 import { bench, describe } from "vitest";
+import { createStoredContent } from "../src/content/storedContent";
 import { createMemoryDownloader } from "../src/platform/memory/memoryDownloader";
 import { createMemoryFileSystem } from "../src/platform/memory/memoryFileSystem";
 import { createMemoryKeyValueStore } from "../src/platform/memory/memoryStores";
@@ -27,6 +28,7 @@ await memoryFs.makeDirectory("/media/");
 for (const item of items) await memoryFs.writeBytes(`/media/${mediaCacheKey(item) ?? ""}`, BODY);
 const kv = createMemoryKeyValueStore({ itemsData: text });
 const cache = createMediaCache({
+  content: createStoredContent(kv),
   fs: createPlayerFileSystem(memoryFs),
   downloader: createMemoryDownloader(memoryFs),
   createSha256: createNodeSha256,

@@ -3,7 +3,7 @@
 
 import { indexOfSignature, sameSlotItem } from "./itemIdentity";
 import { itemSignature } from "./itemSignature";
-import { jsonObject } from "../core/numbers";
+import { isRecord, jsonObject } from "../core/numbers";
 
 export type ApplyMode = "now" | "finish";
 
@@ -69,19 +69,24 @@ export function retiredSlot(slots: readonly unknown[], current: number, items: u
   return hasSlotItem(items, idle) ? -1 : other;
 }
 
-/** "now" when the stored envelope asks to cut in at once; anything else, unreadable text included, is "finish". */
-export function applyModeOf(text: unknown): ApplyMode {
-  return jsonObject(text)?.applyMode === "now" ? "now" : "finish";
+/** The stored envelope, parsed or as its text, when it is an object. */
+function storedObject(stored: unknown): Record<string, unknown> | null {
+  return typeof stored === "string" ? jsonObject(stored) : isRecord(stored) ? stored : null;
 }
 
-/** The stored text is an envelope whose `takeover` is set (unreadable text counts as without). */
-function carriesTakeover(text: unknown): boolean {
-  return Boolean(jsonObject(text)?.takeover);
+/** "now" when the stored envelope asks to cut in at once; anything else, unreadable text included, is "finish". */
+export function applyModeOf(stored: unknown): ApplyMode {
+  return storedObject(stored)?.applyMode === "now" ? "now" : "finish";
+}
+
+/** The stored envelope is one whose `takeover` is set (unreadable text counts as without). */
+function carriesTakeover(stored: unknown): boolean {
+  return Boolean(storedObject(stored)?.takeover);
 }
 
 export interface NowGate {
   /** The signature to cut to at once, or null. */
-  (raw: string | null, before: unknown, items: unknown, keepArmed?: boolean): string | null;
+  (raw: unknown, before: unknown, items: unknown, keepArmed?: boolean): string | null;
   /** Whether the last call found the gate armed. */
   showNow(): boolean;
 }
@@ -92,11 +97,11 @@ export interface NowGate {
  * still missing (keep armed) so a later pass of the same text can cut in.
  */
 export function createNowGate(): NowGate {
-  let lastRaw: string | null | undefined;
+  let lastRaw: unknown;
   let armed = false;
   let lastArmed = false;
 
-  const gate = (raw: string | null, before: unknown, items: unknown, keepArmed = false): string | null => {
+  const gate = (raw: unknown, before: unknown, items: unknown, keepArmed = false): string | null => {
     if (raw !== lastRaw) {
       lastRaw = raw;
       armed = applyModeOf(raw) === "now";
@@ -113,7 +118,8 @@ export function createNowGate(): NowGate {
 
 /** What the finish hold keeps: the pass's text and lists, plus whatever the caller adds. */
 export interface HoldRecord {
-  raw: string | null;
+  /** The stored envelope of the pass (its text or the parsed record of its revision). */
+  raw: unknown;
   before: readonly unknown[];
   items: readonly unknown[];
 }
@@ -143,7 +149,7 @@ export interface FinishHold<T extends HoldRecord> {
 export function createFinishHold<T extends HoldRecord = HoldRecord>(): FinishHold<T> {
   let index: number | null = null;
   // At mount no text counts as adopted.
-  let adopted: string | null | undefined;
+  let adopted: unknown;
   let held: T | null = null;
 
   const keepsOnScreen = (before: unknown, items: unknown): boolean => {

@@ -301,18 +301,21 @@ export function offUntil(schedule: unknown, nowMs: number, screenZone: string): 
   return null;
 }
 
-/** The schedule of the stored envelope in force, or null. Throws for unreadable text. */
-function scheduleInForce(text: unknown, nowMs: number, options: StoredScheduleOptions): Obj | null {
-  if (typeof text !== "string") return null;
-  const envelope = options.activeEnvelope(JSON.parse(text) as unknown, nowMs);
+/**
+ * The schedule of the stored envelope in force, or null. The envelope comes parsed (the record of its
+ * revision) or as its text; throws for unreadable text.
+ */
+function scheduleInForce(stored: unknown, nowMs: number, options: StoredScheduleOptions): Obj | null {
+  if (stored === null || stored === undefined) return null;
+  const envelope = options.activeEnvelope(typeof stored === "string" ? (JSON.parse(stored) as unknown) : stored, nowMs);
   if (!isRecord(envelope) || !isRecord(envelope.schedule)) return null;
   return envelope.schedule;
 }
 
 /** Whether the stored envelope in force has a schedule that gives nothing to play now. */
-export function scheduledBlank(text: unknown, nowMs: number, options: StoredScheduleOptions): boolean {
+export function scheduledBlank(stored: unknown, nowMs: number, options: StoredScheduleOptions): boolean {
   try {
-    const schedule = scheduleInForce(text, nowMs, options);
+    const schedule = scheduleInForce(stored, nowMs, options);
     if (schedule === null) return false;
     return resolve(schedule, nowMs, options.screenZone).items.length === 0;
   } catch {
@@ -321,9 +324,9 @@ export function scheduledBlank(text: unknown, nowMs: number, options: StoredSche
 }
 
 /** Whether the stored envelope in force darkens the screen now, and until when. */
-export function displayPlan(text: unknown, nowMs: number, options: StoredScheduleOptions): DisplayPlan {
+export function displayPlan(stored: unknown, nowMs: number, options: StoredScheduleOptions): DisplayPlan {
   try {
-    const schedule = scheduleInForce(text, nowMs, options);
+    const schedule = scheduleInForce(stored, nowMs, options);
     if (schedule !== null && resolve(schedule, nowMs, options.screenZone).kind === "off") {
       return { off: true, until: offUntil(schedule, nowMs, options.screenZone) };
     }

@@ -79,6 +79,22 @@ function slotPlaylist(playlist: unknown): void {
   if (items) (playlist as Record<string, unknown>).data = items;
 }
 
+function isSyncedPlaylist(playlist: unknown): boolean {
+  return isRecord(playlist) && isRecord(playlist.sync);
+}
+
+/** Whether `withSyncSlots` would change anything of the envelope: some playlist of it has a `sync` record. */
+export function hasSyncedPlaylist(envelope: unknown): boolean {
+  const lists = (value: unknown) => Array.isArray(value) && value.some(isSyncedPlaylist);
+  if (Array.isArray(envelope)) return lists(envelope);
+  if (!isRecord(envelope)) return false;
+  if (lists(envelope.playlists)) return true;
+  const schedule = envelope.schedule;
+  if (!isRecord(schedule)) return false;
+  if (isSyncedPlaylist(schedule.default_playlist)) return true;
+  return Array.isArray(schedule.slots) && schedule.slots.some((slot) => isRecord(slot) && lists(slot.playlists));
+}
+
 /**
  * Adds slots to every synced playlist of the envelope, in place. A takeover's
  * `restore` is not visited: callers pass the envelope in force.

@@ -7,6 +7,7 @@ import { createScreenEmergency, type ScreenEmergency } from "../cloud/alerts/scr
 import { bindIdentifyWake, createScreenIdentify, type ScreenIdentify } from "../cloud/commands/screenIdentify";
 import { createScreenReboot, createScreenRestart, startScreenRestart, SUPPORTS_RESTART, type ScreenCommandStore } from "../cloud/commands/screenRestart";
 import { createContentStore, type ContentStore } from "../content/contentStore";
+import { createStoredContent, type StoredContent } from "../content/storedContent";
 import { createTakeoverClock, type TakeoverClock } from "../content/takeover";
 import type { LogError } from "../core/errorLog";
 import { createAdPlays, type AdPlays } from "../media/ads/adPlays";
@@ -50,7 +51,10 @@ import { runStartupCalls } from "./startupCalls";
  * from the memory platform.
  */
 export interface AppServices {
+  /** The device's platform, its key-value store wrapped by `content`. */
   platform: Platform;
+  /** The stored envelope, parsed once per revision; its revision is raised by every write of it. */
+  content: StoredContent;
   logError: LogError;
   secureStore: SecureStore;
   apiClient: ApiClient;
@@ -101,7 +105,10 @@ export interface AppExtras {
   probes?: Partial<AppServices["probes"]>;
 }
 
-export function createAppServices(platform: Platform, extras: AppExtras = {}): AppServices {
+export function createAppServices(devicePlatform: Platform, extras: AppExtras = {}): AppServices {
+  // Every writer of the app goes through this store, so the stored content's revision sees each change.
+  const content = createStoredContent(devicePlatform.kv);
+  const platform: Platform = { ...devicePlatform, kv: content.kv };
   const { clock, timers, kv, logger } = platform;
   const { logError } = createErrorLog({ logger, isDevelopment: platform.isDevelopment });
   const secureStore = makeSecureStore(platform.secure, kv, logger);
@@ -136,6 +143,7 @@ export function createAppServices(platform: Platform, extras: AppExtras = {}): A
   const adTimetable = createAdTimetableStore({ kv, logError });
   const adPlays = createAdPlays({ clock, random: platform.random, kv, timers, logger, logError });
   const media = createMediaCache({
+    content,
     fs: createPlayerFileSystem(platform.fileSystem),
     downloader: platform.downloader,
     createSha256: platform.createSha256,
@@ -228,6 +236,7 @@ export function createAppServices(platform: Platform, extras: AppExtras = {}): A
 
   return {
     platform,
+    content,
     logError,
     secureStore,
     apiClient,

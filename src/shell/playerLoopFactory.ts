@@ -16,6 +16,7 @@ export function createPlayerLoopFactory(services: AppServices): PlayerLoopFactor
   return ({ onClockBoundary }) =>
     createPlayerLoop({
       kv: platform.kv,
+      content: services.content,
       clock: platform.clock,
       timers: platform.timers,
       logger: platform.logger,
@@ -23,7 +24,7 @@ export function createPlayerLoopFactory(services: AppServices): PlayerLoopFactor
       media: media.loopSupply(),
       tally: playTally,
       display,
-      scheduledBlank: (text, nowMs) => scheduledBlank(text, nowMs, { screenZone: screenZone(), activeEnvelope }),
+      scheduledBlank: (envelope, nowMs) => scheduledBlank(envelope, nowMs, { screenZone: screenZone(), activeEnvelope }),
       apiBase: API_BASE_URL,
       network: services.loopNetwork,
       createTicker: ({ onBoundary, onError }) =>

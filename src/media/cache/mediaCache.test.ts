@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createStoredContent } from "../../content/storedContent";
 import { createMemoryPlatform } from "../../platform/memory/memoryPlatform";
 import { mediaCacheKey } from "./cacheKeys";
 import { createNodeSha256, sha256Of } from "../download/mediaFetcher.test-support";
@@ -12,6 +13,7 @@ function make() {
   const platform = createMemoryPlatform();
   const downloadFailed = vi.fn();
   const cache = createMediaCache({
+    content: createStoredContent(platform.kv),
     fs: createPlayerFileSystem(platform.fileSystem),
     downloader: platform.downloader,
     createSha256: createNodeSha256,

@@ -2,6 +2,7 @@
 // the cache directory, file digest, download gate, settle relay, fetcher,
 // layout hold, background prefetcher, health registry and the media pass.
 // The composition root calls this once; tests make their own.
+import type { StoredContent } from "../../content/storedContent";
 import type { MediaSupply } from "../pass/mediaSupply";
 import type { LogError } from "../../core/errorLog";
 import type { Clock, CreateSha256, FileDownloader, KeyValueStore, Logger, Random, Timers } from "../../platform/types";
@@ -32,6 +33,8 @@ interface Attachable {
 }
 
 export interface MediaCacheOptions {
+  /** The stored envelope the media pass reads, shared with the player loop. */
+  content: Pick<StoredContent, "read">;
   fs: PlayerFileSystem;
   downloader: FileDownloader;
   createSha256: CreateSha256;
@@ -108,6 +111,7 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
   const pass = createMediaPass({
     dir: DOWNLOAD_DIR,
     kv,
+    content: options.content,
     fs,
     fetcher: mediaFetcher,
     settleRelay,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createStoredContent } from "../../content/storedContent";
 import { createRecordingLogger } from "../../platform/memory/memoryPlatform";
 import { parseAdTimetable } from "../ads/adTimetable";
 import { mediaCacheKey } from "../cache/cacheKeys";
@@ -26,6 +27,7 @@ interface Setup {
   errors: [string, unknown][];
   logger: ReturnType<typeof createRecordingLogger>;
   store(envelope: unknown): void;
+  storeText(text: string): void;
   serve(item: { media_url: string }, body?: string): void;
   onDisk(item: unknown, body?: string): Promise<void>;
 }
@@ -39,9 +41,11 @@ async function setup(extra: Partial<Parameters<typeof createMediaPass>[0]> = {})
   const logError = (context: string, error: unknown) => void errors.push([context, error]);
   const logger = createRecordingLogger();
   const prefetcher = createPrefetcher({ fetcher: rig.fetcher });
+  const content = createStoredContent(rig.kv);
   const pass = createMediaPass({
     dir: DIR,
     kv: rig.kv,
+    content,
     fs: createPlayerFileSystem(rig.fs),
     fetcher: rig.fetcher,
     settleRelay: relay,
@@ -61,7 +65,8 @@ async function setup(extra: Partial<Parameters<typeof createMediaPass>[0]> = {})
     settled,
     errors,
     logger,
-    store: (envelope) => void rig.kv.data.set("itemsData", JSON.stringify(envelope)),
+    store: (envelope) => void content.kv.setItem("itemsData", JSON.stringify(envelope)),
+    storeText: (text) => void content.kv.setItem("itemsData", text),
     serve: (item, body = "bytes") => rig.server.serve(item.media_url, { body }),
     onDisk: (item, body = "bytes") => rig.fs.writeBytes(DIR + keyOf(item), new TextEncoder().encode(body)),
   };
@@ -175,7 +180,7 @@ describe("fetchData", () => {
 
   it.each([
     ["the store cannot be read", (s: Setup) => s.rig.kv.faults.failNext("kv.getItem")],
-    ["the stored text is not JSON", (s: Setup) => void s.rig.kv.data.set("itemsData", "{not json")],
+    ["the stored text is not JSON", (s: Setup) => s.storeText("{not json")],
     ["the schedule names an unknown zone", (s: Setup) => s.store({ status: "ok", schedule: { timezone_mode: "Not/AZone", slots: [] } })],
   ])("answers a failure, not an empty list, when %s", async (_case, fault) => {
     const s = await setup();

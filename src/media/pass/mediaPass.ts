@@ -1,10 +1,10 @@
 // The media pass: the stored envelope turned into what the screen can play now,
 // each item pointing at a verified local file, while the cache is kept supplied.
-import { ITEMS_DATA_KEY } from "../../content/envelope";
 import { filterRenderableItems, isLayoutItem } from "../../content/items";
 import { isRecord } from "../../core/numbers";
 import { resolve } from "../../content/scheduleResolution";
-import { withSyncSlots } from "../../content/syncedSlots";
+import { hasSyncedPlaylist, withSyncSlots } from "../../content/syncedSlots";
+import type { StoredContent, StoredEnvelope } from "../../content/storedContent";
 import { activeEnvelope as plainActiveEnvelope } from "../../content/takeover";
 import type { LogError } from "../../core/errorLog";
 import type { PlaylistItem } from "../../content/types";
@@ -44,7 +44,9 @@ export interface MediaPassResult {
 export interface MediaPassOptions {
   /** The media cache directory; ends in "/". */
   dir: string;
-  kv: Pick<KeyValueStore, "getItem" | "setItem">;
+  kv: Pick<KeyValueStore, "setItem">;
+  /** The stored envelope, parsed once per revision and shared with the player loop. */
+  content: Pick<StoredContent, "read">;
   fs: Pick<PlayerFileSystem, "playable" | "localPath" | "minFreeBytes"> & EvictionFs;
   fetcher: Pick<MediaFetcher, "ready" | "discard" | "markGood" | "writing">;
   settleRelay: Pick<SettleRelay, "emit">;
@@ -89,7 +91,7 @@ type Json = Record<string, unknown>;
 const isFlatName = (name: string) => name !== "" && !name.includes("/") && !name.includes("\\") && !name.startsWith(".");
 
 export function createMediaPass(options: MediaPassOptions): MediaPass {
-  const { dir, kv, fs, fetcher, settleRelay, layoutHold, prefetcher, apiBaseUrl, clock, logger, logError, adTimetable } = options;
+  const { dir, kv, content, fs, fetcher, settleRelay, layoutHold, prefetcher, apiBaseUrl, clock, logger, logError, adTimetable } = options;
   const inForce = options.activeEnvelope ?? ((envelope: unknown, nowMs: number) => plainActiveEnvelope(envelope, nowMs));
   const zone = () => (typeof options.screenZone === "function" ? options.screenZone() : options.screenZone);
   const hostsOf = (envelope: unknown) => mediaHostPolicy(envelope, apiBaseUrl);
@@ -114,6 +116,16 @@ export function createMediaPass(options: MediaPassOptions): MediaPass {
     return path === null ? null : fs.playable(path);
   };
 
+  // Sync slots are written into the playlists: the shared record stays as parsed, and an
+  // envelope with synced playlists gets a copy of its own, parsed once per revision.
+  let ownCopy: { revision: number; envelope: unknown } | null = null;
+  function inForceWithSlots(stored: StoredEnvelope, nowMs: number): unknown {
+    const shared = inForce(stored.envelope, nowMs);
+    if (!hasSyncedPlaylist(shared)) return shared;
+    if (ownCopy?.revision !== stored.revision) ownCopy = { revision: stored.revision, envelope: JSON.parse(stored.text ?? "null") as unknown };
+    return withSyncSlots(inForce(ownCopy.envelope, nowMs));
+  }
+
   function itemsOf(envelope: unknown, nowMs: number): unknown[] {
     if (isRecord(envelope) && isRecord(envelope.schedule)) {
       const schedule = envelope.schedule;
@@ -132,12 +144,13 @@ export function createMediaPass(options: MediaPassOptions): MediaPass {
   }
 
   async function pass(nowMs: number): Promise<MediaPassResult> {
-    const text = await kv.getItem(ITEMS_DATA_KEY);
-    if (text === null || text === "") {
+    const stored = await content.read();
+    if (stored.text === null || stored.text === "") {
       logger.log("No stored data found");
       return { items: [], missing: [] };
     }
-    const envelope = withSyncSlots(inForce(JSON.parse(text) as unknown, nowMs));
+    if (stored.error !== null) throw stored.error;
+    const envelope = inForceWithSlots(stored, nowMs);
 
     const found = itemsOf(envelope, nowMs);
     logger.log(`Found ${found.length} items in storage`);

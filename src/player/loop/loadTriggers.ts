@@ -1,10 +1,10 @@
-// What starts a media pass besides the loop's own steps: the stored text
-// changing under it (polled), the network coming back, a schedule boundary,
-// and settled downloads.
+// What starts a media pass besides the loop's own steps: the stored content
+// changing under it (its revision polled), the network coming back, a schedule
+// boundary, and settled downloads.
 
-import { ITEMS_DATA_KEY } from "../../content/envelope";
+import type { StoredContent } from "../../content/storedContent";
 import type { LogError } from "../../core/errorLog";
-import type { KeyValueStore, Logger, TimerHandle, Timers } from "../../platform/types";
+import type { Logger, TimerHandle, Timers } from "../../platform/types";
 import type { MediaSupply } from "../../media/pass/mediaSupply";
 
 export const POLL_MS = 3000;
@@ -21,22 +21,28 @@ export interface LoopNetwork {
 }
 
 export interface ScheduleTicker {
-  /** Watches the stored envelope from the load's date on. */
-  arm(envelopeText: string | null, date: Date): void;
+  /** Watches the stored envelope (the parsed record of its revision) from the load's date on. */
+  arm(envelope: unknown, date: Date): void;
   dispose(): void;
 }
 
 export type ScheduleTickerFactory = (handlers: { onBoundary: (key: string) => void; onError: (error: unknown) => void }) => ScheduleTicker;
 
+/** The revision and text a load last took. */
+export interface SeenContent {
+  revision: number;
+  text: string | null;
+}
+
 export interface LoadTriggerOptions {
-  kv: Pick<KeyValueStore, "getItem">;
+  content: Pick<StoredContent, "peek" | "read">;
   timers: Pick<Timers, "setInterval" | "clearInterval">;
   logger: Logger;
   logError: LogError;
   media: Pick<MediaSupply, "network" | "subscribeSettled">;
   network: LoopNetwork | null;
   pollMs?: number;
-  lastSeen: () => string | null | undefined;
+  lastSeen: () => SeenContent | null | undefined;
   /** A load that is not forced; `fresh` clears the last-seen text first, for a full pass. */
   load: (fresh: boolean) => void;
   settled: (key: string, ok: boolean) => void;
@@ -54,7 +60,7 @@ export function isOnline(notice: LoopNetworkNotice): boolean {
 }
 
 export function startLoadTriggers(options: LoadTriggerOptions): LoadTriggers {
-  const { kv, timers, logger, logError, media } = options;
+  const { content, timers, logger, logError, media } = options;
   let stopped = false;
 
   const endNetwork =
@@ -70,8 +76,10 @@ export function startLoadTriggers(options: LoadTriggerOptions): LoadTriggers {
 
   async function poll(): Promise<void> {
     try {
-      const text = await kv.getItem(ITEMS_DATA_KEY);
-      if (stopped || typeof text !== "string" || text === "" || text === options.lastSeen()) return;
+      // Two numbers compared: storage is read only when a failed write left its content unknown.
+      const now = content.peek() ?? (await content.read());
+      const seen = options.lastSeen();
+      if (stopped || typeof now.text !== "string" || now.text === "" || now.revision === seen?.revision) return;
       logger.log("✅ New playlist detected from MQTT → Reloading in background...");
       options.load(false);
     } catch (error) {

@@ -3,6 +3,7 @@
 import { vi } from "vitest";
 import { NetworkIndicator, StatusScreen } from "../../brand/BrandScreens";
 import { ITEMS_DATA_KEY } from "../../content/envelope";
+import { createStoredContent } from "../../content/storedContent";
 import type { PlaylistItem } from "../../content/types";
 import { estimateLayoutCycleMs } from "../../layouts/scenes/sceneTiming";
 import { createMemoryKeyValueStore, createRecordingLogger, globalClock, globalTimers } from "../../platform/memory";
@@ -52,6 +53,7 @@ export function createLoopRig(options: RigOptions = {}) {
   const kv = createMemoryKeyValueStore();
   const text = options.text === undefined ? stored(1) : options.text;
   if (text !== null) kv.data.set(ITEMS_DATA_KEY, text);
+  const content = createStoredContent(kv);
   if (options.screenCode !== undefined) kv.data.set("uniqueId", options.screenCode);
 
   let answer: MediaPassResult = options.pass ?? passOf([image("a"), image("b")]);
@@ -92,6 +94,7 @@ export function createLoopRig(options: RigOptions = {}) {
 
   const loop = createPlayerLoop({
     kv,
+    content,
     clock: globalClock,
     timers: globalTimers,
     logger,
@@ -132,8 +135,9 @@ export function createLoopRig(options: RigOptions = {}) {
     answer(next: MediaPassResult) {
       answer = next;
     },
-    store(next: string) {
-      kv.data.set(ITEMS_DATA_KEY, next);
+    /** Writes the stored text as the app's writers do; the revision is raised once the write has landed. */
+    store(next: string): Promise<void> {
+      return content.kv.setItem(ITEMS_DATA_KEY, next);
     },
     settle(key: string, ok: boolean) {
       for (const fn of [...settleSubs]) fn(key, ok);

@@ -29,7 +29,7 @@ const bLonger = { ...b, length: 5 };
 
 /** Raises the revision: a load that is not forced, with the last-seen text cleared. */
 async function deliver(rig: LoopRig, text: string, pass: MediaPassResult, revision: number): Promise<void> {
-  rig.store(text);
+  await rig.store(text);
   rig.answer(pass);
   rig.loop.setRevision(revision);
   await vi.advanceTimersByTimeAsync(0);
@@ -44,8 +44,9 @@ describe("mount", () => {
     expect(state.loading).toBe(false);
     expect(rig.ids()).toEqual(["a", "b"]);
     expect(rig.logger.texts()).toContain("Downloaded data: 2 item(s)");
-    expect(rig.ticker.arm).toHaveBeenCalledWith(stored(1), expect.any(Date));
-    expect(rig.display.syncDisplay).toHaveBeenCalledWith(stored(1), expect.any(Date));
+    // Both get the parsed record of the stored text, not the text to parse again.
+    expect(rig.ticker.arm).toHaveBeenCalledWith(JSON.parse(stored(1)), expect.any(Date));
+    expect(rig.display.syncDisplay).toHaveBeenCalledWith(JSON.parse(stored(1)), expect.any(Date));
     expect(rig.keepAwake.activate).toHaveBeenCalledWith("default");
     expect(state.layoutContext).toEqual({
       screen_code: "ABC123",
@@ -267,23 +268,34 @@ describe("load triggers", () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(rig.passes()).toBe(1);
 
-    rig.store("");
+    await rig.store("");
     await vi.advanceTimersByTimeAsync(3000);
     expect(rig.passes()).toBe(1);
 
-    rig.store(stored(2));
+    await rig.store(stored(2));
     await vi.advanceTimersByTimeAsync(3000);
     expect(rig.passes()).toBe(2);
     expect(rig.logger.texts()).toContain("✅ New playlist detected from MQTT → Reloading in background...");
   });
 
-  it("logs a failed poll read and goes on polling", async () => {
+  it("polls the revision, not storage: an idle minute reads nothing", async () => {
     const rig = createLoopRig();
     await rig.mount();
+    const getItem = vi.spyOn(rig.kv, "getItem");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(getItem).not.toHaveBeenCalled();
+    expect(rig.passes()).toBe(1);
+  });
+
+  it("reads storage again after a write that failed, logging a failed read and polling on", async () => {
+    const rig = createLoopRig();
+    await rig.mount();
+    rig.kv.faults.failNext("kv.setItem", new Error("disk full"));
+    await expect(rig.store(stored(2))).rejects.toThrow("disk full");
     rig.kv.faults.failNext("kv.getItem", new Error("disk"));
     await vi.advanceTimersByTimeAsync(3000);
     expect(rig.logError).toHaveBeenCalledWith("Error checking new data:", expect.any(Error));
-    rig.store(stored(2));
+    await rig.store(stored(3));
     await vi.advanceTimersByTimeAsync(3000);
     expect(rig.passes()).toBe(2);
   });
@@ -389,10 +401,10 @@ describe("load triggers", () => {
     await rig.mount();
     const answers: ((result: MediaPassResult) => void)[] = [];
     rig.media.fetchData.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
-    rig.store(stored(2));
+    await rig.store(stored(2));
     rig.loop.setRevision(1);
     await vi.advanceTimersByTimeAsync(0);
-    rig.store(stored(3));
+    await rig.store(stored(3));
     rig.loop.setRevision(2);
     await vi.advanceTimersByTimeAsync(0);
     expect(answers).toHaveLength(2);
@@ -414,7 +426,7 @@ describe("failed loads", () => {
   it("a failed load that was not forced forgets its text and retries after 1000 ms, so the content is not skipped", async () => {
     const rig = createLoopRig({ pass: passOf([a, b]) });
     await rig.mount();
-    rig.store(stored(2));
+    await rig.store(stored(2));
     rig.answer(passOf([a, x]));
     rig.media.fetchData.mockRejectedValueOnce(new Error("pass broke"));
     await vi.advanceTimersByTimeAsync(3000);

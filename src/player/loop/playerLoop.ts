@@ -2,18 +2,18 @@
 // how, when to advance, and what to show when nothing can play. The React
 // shell (MediaSlider) only draws its snapshot and reports back from the views.
 
-import { ITEMS_DATA_KEY } from "../../content/envelope";
 import { itemSignature } from "../../content/itemSignature";
 import { isLayoutItem } from "../../content/items";
 import { createFinishHold, createNowGate, queueAfter, queuedIndex, rotationTarget } from "../../content/rotationRules";
 import { createPlayClock, itemTimerMs, watchdogLimitMs } from "../../content/rotationTiming";
 import type { ScreenDimensions } from "../../content/slotContext";
+import type { StoredContent } from "../../content/storedContent";
 import type { LayoutContext, PlaylistItem } from "../../content/types";
 import type { LogError } from "../../core/errorLog";
 import { SCREEN } from "../../media/proof/playTally";
 import type { Clock, KeepAwake, KeyValueStore, Logger, TimerHandle, Timers } from "../../platform/types";
 import { noAdBreaks, type AdBreakFactory, type AdSpot } from "./adBreakSeam";
-import { startLoadTriggers, type LoopNetwork, type ScheduleTickerFactory } from "./loadTriggers";
+import { startLoadTriggers, type LoopNetwork, type ScheduleTickerFactory, type SeenContent } from "./loadTriggers";
 import type { LoopTally, MediaSupply } from "../../media/pass/mediaSupply";
 import type { SyncedRotation } from "./syncedRotation";
 import { createPassScheduler, MIN_RETRY_MS } from "./passScheduler";
@@ -58,7 +58,8 @@ export interface PlayerLoopState {
 
 /** The display power calls of the loop. */
 export interface LoopDisplay {
-  syncDisplay(envelopeText: unknown, date: Date): unknown;
+  /** Applies the display plan of the stored envelope (the parsed record of its revision). */
+  syncDisplay(envelope: unknown, date: Date): unknown;
   /** The display is off by schedule. */
   displayOff(): boolean;
   displayOn(): unknown;
@@ -66,6 +67,8 @@ export interface LoopDisplay {
 
 export interface PlayerLoopOptions {
   kv: Pick<KeyValueStore, "getItem">;
+  /** The stored envelope, parsed once per revision and shared with the media pass. */
+  content: Pick<StoredContent, "peek" | "read">;
   clock: Pick<Clock, "now">;
   timers: Timers;
   logger: Logger;
@@ -74,7 +77,7 @@ export interface PlayerLoopOptions {
   tally: LoopTally;
   display: LoopDisplay;
   /** The envelope in force has a schedule that gives nothing at this instant. */
-  scheduledBlank: (envelopeText: string | null, nowMs: number) => boolean;
+  scheduledBlank: (envelope: unknown, nowMs: number) => boolean;
   apiBase: string;
   network?: LoopNetwork | null;
   createTicker?: ScheduleTickerFactory | null;
@@ -119,7 +122,8 @@ export interface PlayerLoop {
 }
 
 interface PassRecord {
-  raw: string | null;
+  /** The parsed envelope of the pass's revision: one object per revision. */
+  raw: unknown;
   before: readonly PlaylistItem[];
   items: readonly PlaylistItem[];
   cut: string | null;
@@ -134,7 +138,7 @@ export function buildLayoutContext(screenCode: string, apiBase: string, nowMs: n
 }
 
 export function createPlayerLoop(options: PlayerLoopOptions): PlayerLoop {
-  const { kv, clock, timers, logger, logError, media, tally, display } = options;
+  const { kv, content, clock, timers, logger, logError, media, tally, display } = options;
   const syncedIndex = options.syncedIndex ?? (() => null);
   const { layoutCycleMs } = options;
 
@@ -157,7 +161,7 @@ export function createPlayerLoop(options: PlayerLoopOptions): PlayerLoop {
   };
   let adopted: readonly PlaylistItem[] = [];
   let queued: string | null = null;
-  let lastSeen: string | null | undefined;
+  let lastSeen: SeenContent | null | undefined;
   let revision = 0;
   let started = false;
   let disposed = false;
@@ -332,7 +336,7 @@ export function createPlayerLoop(options: PlayerLoopOptions): PlayerLoop {
     }
   }
 
-  function adopt(raw: string | null, items: PlaylistItem[], filesMissing: boolean): void {
+  function adopt(raw: unknown, items: PlaylistItem[], filesMissing: boolean): void {
     const before = adopted;
     const cut = nowGate(raw, before, items, filesMissing);
     const synced = syncedIndex(before) !== null || syncedIndex(items) !== null;
@@ -354,17 +358,20 @@ export function createPlayerLoop(options: PlayerLoopOptions): PlayerLoop {
    */
   async function loadData(force: boolean, fresh = false): Promise<void> {
     let pass: number | null = null;
-    let raw: string | null = null;
+    let seen: SeenContent | null = null;
     if (fresh) lastSeen = null;
     try {
-      raw = await kv.getItem(ITEMS_DATA_KEY);
+      const stored = await content.read();
+      seen = { revision: stored.revision, text: stored.text };
       if (disposed) return;
-      if (!force && !fresh && raw === lastSeen) {
+      if (!force && !fresh && lastSeen && (stored.revision === lastSeen.revision || stored.text === lastSeen.text)) {
+        lastSeen = seen;
         logger.log(SKIP_UNCHANGED);
         return;
       }
-      // Taken before the pass runs, so the poll starts no second pass for this text.
-      lastSeen = raw;
+      // Taken before the pass runs, so the poll starts no second pass for this revision.
+      lastSeen = seen;
+      const raw = stored.envelope;
       pass = scheduler.begin();
       if (force) set({ loading: true });
       const date = new Date(clock.now());
@@ -396,8 +403,8 @@ export function createPlayerLoop(options: PlayerLoopOptions): PlayerLoop {
         set({ gap: null, failure: "load_failed", loading: false });
         return;
       }
-      // Forget the text so the retry loads it again instead of skipping it.
-      if (pass !== null && lastSeen === raw) lastSeen = null;
+      // Forget the revision so the retry loads it again instead of skipping it.
+      if (pass !== null && lastSeen === seen) lastSeen = null;
       if (pass !== null) set({ loading: false });
       scheduler.retry([], MIN_RETRY_MS);
     }
@@ -434,7 +441,8 @@ export function createPlayerLoop(options: PlayerLoopOptions): PlayerLoop {
 
   async function mount(): Promise<void> {
     try {
-      lastSeen = await kv.getItem(ITEMS_DATA_KEY);
+      const stored = await content.read();
+      lastSeen = { revision: stored.revision, text: stored.text };
     } catch (error) {
       logError("Error loading data:", error);
     }
@@ -467,7 +475,7 @@ export function createPlayerLoop(options: PlayerLoopOptions): PlayerLoop {
       endAdSubscription = adBreak.subscribe(() => set({ adSpot: adBreak.current() }));
       endSynced = synced?.subscribe(syncedState) ?? null;
       const triggers = startLoadTriggers({
-        kv,
+        content,
         timers,
         logger,
         logError,

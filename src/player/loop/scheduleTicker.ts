@@ -32,14 +32,16 @@ export interface ScheduleTickerOptions {
 }
 
 export interface ScheduleTicker {
-  arm(envelopeText: unknown, date: Date): void;
+  /** Watches the stored envelope (parsed, or its text) from `date` on. */
+  arm(stored: unknown, date: Date): void;
   dispose(): void;
 }
 
-function parse(text: unknown): unknown {
-  if (typeof text !== "string") return null;
+/** The stored envelope, parsed (the record of its revision) or as its text; null for unreadable text. */
+function envelopeOf(stored: unknown): unknown {
+  if (typeof stored !== "string") return stored ?? null;
   try {
-    return JSON.parse(text) as unknown;
+    return JSON.parse(stored) as unknown;
   } catch {
     return null;
   }
@@ -136,8 +138,8 @@ export function createScheduleTicker(options: ScheduleTickerOptions): ScheduleTi
   }
 
   return {
-    arm(text, date) {
-      envelope = parse(text);
+    arm(stored, date) {
+      envelope = envelopeOf(stored);
       if (!disposed && takeoverOf(envelope) !== null) holdClock();
       else letGo();
       try {

@@ -26,8 +26,8 @@ export interface DisplayWiringOptions {
 }
 
 export interface DisplayCalls {
-  /** Applies the stored envelope's display plan at `date` (now when not given). */
-  syncDisplay(envelopeText: unknown, date?: Date | number): boolean;
+  /** Applies the stored envelope's display plan (parsed, or its text) at `date` (now when not given). */
+  syncDisplay(stored: unknown, date?: Date | number): boolean;
   displayOff(): boolean;
   displayOn(): boolean;
 }
@@ -56,7 +56,7 @@ export function bindDisplayPower(options: DisplayWiringOptions): DisplayCalls {
   });
 
   return {
-    syncDisplay(envelopeText, date) {
+    syncDisplay(stored, date) {
       const ms = date === undefined ? clock.now() : typeof date === "number" ? date : date.getTime();
       let screenZone: string;
       try {
@@ -64,7 +64,7 @@ export function bindDisplayPower(options: DisplayWiringOptions): DisplayCalls {
       } catch {
         screenZone = "UTC";
       }
-      const plan = displayPlan(envelopeText, ms, { screenZone, activeEnvelope: options.activeEnvelope });
+      const plan = displayPlan(stored, ms, { screenZone, activeEnvelope: options.activeEnvelope });
       return displayPower.set(plan, ms);
     },
     displayOff: () => displayPower.isOff(),
