@@ -55,8 +55,7 @@ export function createLinkMaker(services: AppServices): LinkMaker | null {
         screenIdentify,
         adTimetable,
         screenEmergency,
-        // The layouts' action bus is not made yet: unclaimed action texts are dropped.
-        actionBus: null,
+        actionBus: services.actionBus,
       },
       qms: services.qmsStore,
       otaNotice: services.otaNotice,

@@ -42,6 +42,8 @@ import type { MqttClientFactory } from "../platform/mqtt";
 import type { HeadProbeClient } from "../platform/headProbe";
 import type { WebSocketProbeClient } from "../platform/webSocketProbe";
 import type { RefreshNetwork } from "../player/web/webPageRefresh";
+import { createActionBus, type ActionBus } from "../layouts/interaction/actionBus";
+import { appDataElementIds, createAppDataStorage, type AppDataStorage } from "../layouts/appData/appDataStorage";
 import { createAppNetwork } from "./appNetwork";
 import { runStartupCalls } from "./startupCalls";
 
@@ -94,6 +96,10 @@ export interface AppServices {
   /** The update state board: the status record's `ota`. */
   otaBoard: OtaBoard;
   otaNotice: OtaNotice;
+  /** Remote layout actions: the MQTT link dispatches, every running layout listens. */
+  actionBus: ActionBus;
+  /** The layouts' app data entries in the key-value store, pruned to the elements of the content. */
+  appDataStorage: AppDataStorage;
   /** The MQTT client maker; null where the app runs without a link (test harnesses). */
   mqtt: MqttClientFactory | null;
   /** Reachability probes of the network checks; a missing one reports its targets unknown. */
@@ -184,8 +190,13 @@ export function createAppServices(devicePlatform: Platform, extras: AppExtras = 
   const screenIdentify = createScreenIdentify({ clock, timers, logger });
   // An identify order lights a display that is dark by schedule.
   bindIdentifyWake(screenIdentify, displayPower);
-  // Downloads of a new envelope start as soon as it arrives, before the screen adopts it.
-  contentStore.onContentEnvelope((envelope: unknown) => media.pass.onArrival(envelope));
+  const appDataStorage = createAppDataStorage({ kv, logError });
+  contentStore.onContentEnvelope((envelope: unknown) => {
+    // App data of elements the new content no longer has goes, so it cannot crowd the store.
+    void appDataStorage.prune(appDataElementIds(envelope));
+    // Downloads of a new envelope start as soon as it arrives, before the screen adopts it.
+    return media.pass.onArrival(envelope);
+  });
 
   const networkChecks = createNetworkCheckStore();
   const apiClient = createApiClient(platform.http);
@@ -271,6 +282,8 @@ export function createAppServices(devicePlatform: Platform, extras: AppExtras = 
     contentRequest,
     otaBoard,
     otaNotice,
+    actionBus: createActionBus({ logger }),
+    appDataStorage,
     mqtt: extras.mqtt ?? null,
     probes: { http: extras.probes?.http ?? null, ws: extras.probes?.ws ?? null },
   };
