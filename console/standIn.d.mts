@@ -99,6 +99,12 @@ export interface StandIn {
     /** Size and SHA-256 of a hosted file, or null. */
     facts(name: string): Promise<{ size: number; sha256: string } | null>;
   };
+  /** App data answers at /v2/app_data/<name>. */
+  appData: {
+    /** Sets the JSON body `name` answers, with "X-App-TTL" when `ttlS` is given; answers its address. */
+    set(name: string, body: unknown, options?: { ttlS?: number | string | null }): string;
+    hits(name: string): number;
+  };
   route(method: string, path: string, handler: RouteHandler, options?: { bearer?: boolean }): () => void;
   adminRoute(method: string, path: string, handler: RouteHandler, options?: { raw?: boolean }): () => void;
   keep(name: string, snapshot: () => unknown): void;

@@ -50,7 +50,7 @@ const PREFLIGHT_MAX_AGE_S = 600;
 
 const CORS_ALLOW_METHODS = "GET, HEAD, POST, PUT, OPTIONS";
 const CORS_ALLOW_HEADERS = "Authorization, Content-Type, Range, If-Range, Cache-Control";
-const CORS_EXPOSE_HEADERS = "Retry-After, Content-Range, Content-Length, ETag, Accept-Ranges, Date, Last-Modified";
+const CORS_EXPOSE_HEADERS = "Retry-After, Content-Range, Content-Length, ETag, Accept-Ranges, Date, Last-Modified, X-App-TTL";
 
 function corsHeaders(req) {
   const origin = req.headers.origin;
@@ -330,6 +330,7 @@ export async function startStandIn(options = {}) {
   checkInRoutes(standIn);
   await (await import("./demoRoutes.mjs")).demoRoutes(standIn, { demoOnAdd: options.demoOnAdd === true, log });
   (await import("./adRoutes.mjs")).adRoutes(standIn);
+  standIn.appData = (await import("./appDataRoutes.mjs")).appDataRoutes(standIn);
   operatorRoutes(standIn);
   const pageKey = newPageKey();
   operatorPage(standIn, { pageKey });
