@@ -114,7 +114,8 @@ export async function launchPersistent(userDataDir: string): Promise<BrowserHand
 
 export function tempProfileDir(): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), "player-profile-"));
-  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+  // A killed browser's helpers may still write for a moment: removal retries.
+  return { path, remove: () => rmSync(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }) };
 }
 
 /** Headless Chromium stays "visible"; tests switch the page's visibility themselves. */

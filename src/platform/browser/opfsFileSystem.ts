@@ -1,5 +1,5 @@
 import type { FileInfo, FileSystem, FileWriter } from "../types";
-import { canWriteInPlace, openWorkerWriter } from "./opfsWriter";
+import { mayWriteInPlace, noInPlaceWrites, openWorkerWriter } from "./opfsWriter";
 
 const READ_CHUNK_BYTES = 4 * 1024 * 1024;
 const NO_FILE: FileInfo = { exists: false, isDirectory: false, size: 0, modificationTime: null };
@@ -79,7 +79,13 @@ export function createOpfsFileSystem(storage: StorageManager = navigator.storage
       }
     },
     async openWriter(path, { append }): Promise<FileWriter> {
-      if (canWriteInPlace()) return openWorkerWriter(segments(path), append);
+      if (mayWriteInPlace()) {
+        try {
+          return await openWorkerWriter(segments(path), append);
+        } catch (error) {
+          if (!noInPlaceWrites(error)) throw error;
+        }
+      }
       const handle = await fileHandle(path, true);
       const writable = await handle.createWritable({ keepExistingData: append });
       if (append) await writable.seek((await handle.getFile()).size);

@@ -2,10 +2,19 @@ import type { FileWriter } from "../types";
 
 type Answer = { ok: true; bytes?: Uint8Array } | { ok: false; name: string; message: string };
 
-/** Whether this browser can write the private file system from a worker in place. */
-export function canWriteInPlace(): boolean {
-  const handle = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle;
-  return typeof Worker === "function" && handle !== undefined && "createSyncAccessHandle" in handle.prototype;
+// Cleared once a worker found no in-place writes: later files take the page's writable.
+let inPlace = typeof Worker === "function";
+
+/** Whether in-place writes may still be tried (only a worker can tell for sure). */
+export function mayWriteInPlace(): boolean {
+  return inPlace;
+}
+
+/** True for the refusal of a browser without in-place writes; such a browser is not asked again. */
+export function noInPlaceWrites(error: unknown): boolean {
+  const refused = error instanceof DOMException && error.name === "NotSupportedError";
+  if (refused) inPlace = false;
+  return refused;
 }
 
 /**

@@ -23,8 +23,9 @@ async function open(path: string[], append: boolean): Promise<void> {
   if (name === undefined) throw new DOMException("no file name", "TypeMismatchError");
   let dir = await navigator.storage.getDirectory();
   for (const part of path.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-  const file = await dir.getFileHandle(name, { create: true });
-  handle = (await (file as FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle());
+  const file = (await dir.getFileHandle(name, { create: true })) as FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncHandle> };
+  if (typeof file.createSyncAccessHandle !== "function") throw new DOMException("no in-place writes in this browser", "NotSupportedError");
+  handle = await file.createSyncAccessHandle();
   if (append) at = handle.getSize();
   else {
     handle.truncate(0);
