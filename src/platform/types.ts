@@ -1,3 +1,4 @@
+import type { CreateAudioPlayer } from "./audioPlayer";
 import type { DeviceFacts } from "./deviceFacts";
 import type { KioskModeModule } from "./kioskMode";
 import type { OrientationControl } from "./orientation";
@@ -161,6 +162,8 @@ export interface Platform {
   /** Starts serving cached files at their local addresses; resolves once they are served. */
   startLocalMedia(): Promise<boolean>;
   page: AppPage;
+  /** Makes the players of scene sounds and spoken clips. */
+  createAudioPlayer: CreateAudioPlayer;
 }
 
 /** The page the app runs in: our own embed frames inherit its origin and post their messages to it. */

@@ -15,6 +15,7 @@ import { createOpfsFileSystem } from "./opfsFileSystem";
 import { createFetchDownloader } from "./fetchDownloader";
 import { createWorkerSha256 } from "./workerSha256";
 import { registerMediaWorker } from "./registerMediaWorker";
+import { createHtmlAudioPlayer } from "./htmlAudioPlayer";
 
 export interface BrowserPlatformOptions {
   /** From the build settings: true in development builds, where caught failures are written out. */
@@ -50,5 +51,6 @@ export function createBrowserPlatform({ isDevelopment }: BrowserPlatformOptions)
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC",
     startLocalMedia: () => (localMedia ??= registerMediaWorker()),
     page: { origin: window.location.origin, messages: window },
+    createAudioPlayer: createHtmlAudioPlayer(),
   };
 }

@@ -16,3 +16,4 @@ export * from "./fakeOtaInstall";
 export * from "./fakeScreenCapture";
 export * from "./fakeMqtt";
 export * from "./fakeWebSocketProbe";
+export * from "./fakeAudioPlayer";

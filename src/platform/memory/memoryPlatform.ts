@@ -15,6 +15,7 @@ import { HttpFailure } from "../types";
 import { createFaults, type Faults } from "./faults";
 import { createFakeOrientationControl, type FakeOrientationControl } from "./orientation";
 import { createFakeWindowSize, type FakeWindowSize } from "./windowSize";
+import { createFakeAudioPlayers } from "./fakeAudioPlayer";
 import { createFakeReducedMotion, type FakeReducedMotion } from "./reducedMotion";
 import { createFakeDeviceFacts, type FakeDeviceFacts } from "./fakeDeviceFacts";
 import { createFakeSystemBars, type FakeSystemBars } from "./fakeSystemBars";
@@ -230,6 +231,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     startLocalMedia: async () => true,
     // No frames post to a page in Node.
     page: { origin: "http://localhost", messages: { addEventListener: () => undefined, removeEventListener: () => undefined } },
+    createAudioPlayer: createFakeAudioPlayers().create,
     ...overrides,
   };
 }
