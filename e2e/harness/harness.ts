@@ -8,6 +8,7 @@ import { makeSecureStore } from "../../src/core/secureStore";
 import { createAppServices } from "../../src/shell/compositionRoot";
 import { mediaCacheKey } from "../../src/media/cache/cacheKeys";
 import { mountAdZoneStandIn } from "./adZoneStandIn";
+import { mountZones, sceneSound } from "./layoutZones";
 
 const harness = {
   // As the app makes it: the build settings decide development.
@@ -17,6 +18,8 @@ const harness = {
   makeSecureStore,
   createAppServices,
   mediaCacheKey,
+  mountZones,
+  sceneSound,
   /** Loaded on demand: it carries the scene library's text. */
   loadBrandSceneDocument: () => import("../../src/brand/scene/brandSceneDocument").then((m) => m.brandSceneDocument),
   mountAdZoneStandIn,
