@@ -1,57 +1,118 @@
 // Cost of one media pass over a 5,000-item envelope whose files are all in the
-// cache, next to JSON.parse of the same text as the floor every pass pays.
-import { bench, describe } from "vitest";
-import { createStoredContent } from "../src/content/storedContent";
-import { createMemoryDownloader } from "../src/platform/memory/memoryDownloader";
-import { createMemoryFileSystem } from "../src/platform/memory/memoryFileSystem";
-import { createMemoryKeyValueStore } from "../src/platform/memory/memoryStores";
-import { createRecordingLogger, globalTimers } from "../src/platform/memory/memoryPlatform";
-import { mediaCacheKey } from "../src/media/cache/cacheKeys";
-import { createNodeSha256 } from "../src/media/download/mediaFetcher.test-support";
-import { createMediaCache } from "../src/media/cache/mediaCache";
-import { createPlayerFileSystem } from "../src/media/cache/playerFileSystem";
+// cache, in Chromium on a persistent profile (the files in the private file
+// system on disk), next to JSON.parse of the same envelope text in the same
+// page: the floor every reader of the text pays once. Also the first pass after
+// a browser restart, when nothing about the files is known yet.
+//
+// Run with npm run bench:browser -- bench/mediaPass.bench.ts (see bench/README.md).
+import { existsSync } from "node:fs";
+import { rm } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchPersistent, openHarness, E2E_DIST, E2E_PORTS, REPO, type BrowserHandle } from "../e2e/fixtures";
+import type { Harness } from "../e2e/harness/harness";
+import { startAppServer } from "../tools/serveApp.mjs";
+
+declare const harness: Harness;
 
 const ITEM_COUNT = 5000;
-const BODY = new TextEncoder().encode("cached media bytes");
+const ROUNDS = 30;
+const PROFILE_DIR = join(REPO, ".console-data", "bench", "media-pass-profile");
 
-function makeItem(i: number): Record<string, unknown> {
-  const kind = i % 2 === 0 ? "image/jpeg" : "video/mp4";
-  const ext = i % 2 === 0 ? "jpg" : "mp4";
-  return { media_type: kind, media_url: `https://cdn.example.com/m${i}.${ext}?sig=${i}`, content_id: `c${i}`, size: BODY.length, length: 10 };
+interface Figures {
+  parseMs: number[];
+  passMs: number[];
+  firstPassMs: number;
+  items: number;
+  missing: number;
 }
 
-const items = Array.from({ length: ITEM_COUNT }, (_, i) => makeItem(i));
-const text = JSON.stringify({ status: "ok", media_hosts: ["cdn.example.com"], playlists: [{ playlist_id: "big", data: items }] });
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+};
 
-const memoryFs = createMemoryFileSystem();
-await memoryFs.makeDirectory("/media/");
-for (const item of items) await memoryFs.writeBytes(`/media/${mediaCacheKey(item) ?? ""}`, BODY);
-const kv = createMemoryKeyValueStore({ itemsData: text });
-const cache = createMediaCache({
-  content: createStoredContent(kv),
-  fs: createPlayerFileSystem(memoryFs),
-  downloader: createMemoryDownloader(memoryFs),
-  createSha256: createNodeSha256,
-  kv,
-  clock: { now: () => Date.now() },
-  timers: globalTimers,
-  random: Math.random,
-  logger: createRecordingLogger(),
-  logError: () => {},
-  apiBaseUrl: "https://api.example.com",
-  screenZone: "UTC",
-});
-
-const first = await cache.pass.fetchData();
-if (first.items.length !== ITEM_COUNT || first.missing.length !== 0) {
-  throw new Error(`bench setup: ${first.items.length} items, ${first.missing.length} missing`);
+/** Writes the cached files and the envelope (first run only), then times passes in the page. */
+function measure(page: Page, prepare: boolean): Promise<Figures> {
+  return page.evaluate(
+    async ({ count, rounds, prepare }) => {
+      const w = window as unknown as { services?: ReturnType<Harness["createAppServices"]> };
+      const services = (w.services ??= harness.createAppServices(harness.createBrowserPlatform()));
+      const { fileSystem, kv } = services.platform;
+      const body = new TextEncoder().encode("cached media bytes");
+      const items = Array.from({ length: count }, (_, i) => ({
+        media_type: i % 2 === 0 ? "image/jpeg" : "video/mp4",
+        media_url: `https://cdn.example.com/m${i}.${i % 2 === 0 ? "jpg" : "mp4"}?sig=${i}`,
+        content_id: `c${i}`,
+        size: body.length,
+        length: 10,
+      }));
+      const text = JSON.stringify({ status: "ok", media_hosts: ["cdn.example.com"], playlists: [{ playlist_id: "big", data: items }] });
+      if (prepare) {
+        await fileSystem.makeDirectory("/media/");
+        for (const item of items) await fileSystem.writeBytes(`/media/${harness.mediaCacheKey(item) ?? ""}`, body);
+        await kv.setItem("itemsData", text);
+      }
+      let start = performance.now();
+      const first = await services.media.pass.fetchData();
+      const firstPassMs = performance.now() - start;
+      const parseMs: number[] = [];
+      const passMs: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        start = performance.now();
+        JSON.parse(text);
+        parseMs.push(performance.now() - start);
+        start = performance.now();
+        await services.media.pass.fetchData();
+        passMs.push(performance.now() - start);
+      }
+      return { parseMs, passMs, firstPassMs, items: first.items.length, missing: first.missing.length };
+    },
+    { count: ITEM_COUNT, rounds: ROUNDS, prepare },
+  );
 }
 
-describe(`media pass, ${ITEM_COUNT} items, all cached`, () => {
-  bench("JSON.parse of the envelope (floor)", () => {
-    JSON.parse(text);
+describe(`media pass over ${ITEM_COUNT} cached items in Chromium`, () => {
+  let app: Awaited<ReturnType<typeof startAppServer>>;
+  let browser: BrowserHandle | undefined;
+
+  beforeAll(async () => {
+    if (!existsSync(join(REPO, E2E_DIST, "e2e", "harness", "index.html"))) {
+      throw new Error(`no test build in ${E2E_DIST}/: run npm run bench:browser, which builds it`);
+    }
+    app = await startAppServer({ root: join(REPO, E2E_DIST), port: E2E_PORTS.app });
+    await rm(PROFILE_DIR, { recursive: true, force: true });
   });
-  bench("fetchData", async () => {
-    await cache.pass.fetchData();
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await rm(PROFILE_DIR, { recursive: true, force: true });
+  });
+
+  it("prints the pass beside JSON.parse of the envelope", async () => {
+    browser = await launchPersistent(PROFILE_DIR);
+    await openHarness(browser.page, app.origin);
+    const written = await measure(browser.page, true);
+    expect(written).toMatchObject({ items: ITEM_COUNT, missing: 0 });
+    // A restart over the same profile: the files are on disk, nothing about them in memory.
+    await browser.close();
+    browser = await launchPersistent(PROFILE_DIR);
+    await openHarness(browser.page, app.origin);
+    const restarted = await measure(browser.page, false);
+    expect(restarted).toMatchObject({ items: ITEM_COUNT, missing: 0 });
+
+    const parse = median(restarted.parseMs);
+    const pass = median(restarted.passMs);
+    console.log(
+      [
+        `media pass, ${ITEM_COUNT} cached items, Chromium, persistent profile (median of ${ROUNDS})`,
+        `  JSON.parse of the envelope  ${parse.toFixed(2)} ms`,
+        `  fetchData                   ${pass.toFixed(2)} ms   ratio ${(pass / parse).toFixed(2)}x`,
+        `  first pass after a restart  ${restarted.firstPassMs.toFixed(1)} ms   ratio ${(restarted.firstPassMs / parse).toFixed(1)}x`,
+      ].join("\n"),
+    );
   });
 });

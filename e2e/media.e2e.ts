@@ -30,6 +30,37 @@ describe("media cache in Chromium", () => {
       return { key, path, bad: [...w.services.media.mediaFetcher.badBytes()] };
     }, item);
 
+  it("keeps what it learnt of the private file system true through writes, in-place writers, moves and removals", async () => {
+    const seen = await browser.page.evaluate(async () => {
+      const fs = harness.createBrowserPlatform().fileSystem;
+      const bytes = (n: number) => new Uint8Array(n).fill(7);
+      await fs.makeDirectory("/kept/");
+      await fs.writeBytes("/kept/a", bytes(3));
+      const listed = await fs.list("/kept/");
+      const before = { info: (await fs.info("/kept/a")).size, known: fs.knownInfo?.("/kept/", "a")?.size, missing: fs.knownInfo?.("/kept/", "b")?.exists };
+      const writer = await fs.openWriter("/kept/b", { append: false });
+      await writer.write(bytes(5));
+      await writer.close();
+      await fs.appendBytes("/kept/a", bytes(2));
+      const written = { a: (await fs.info("/kept/a")).size, b: (await fs.info("/kept/b")).size, names: (await fs.list("/kept/")).sort() };
+      await fs.move("/kept/b", "/kept/a");
+      const moved = { a: (await fs.info("/kept/a")).size, b: (await fs.info("/kept/b")).exists, names: await fs.list("/kept/") };
+      await fs.remove("/kept/a");
+      const removed = { a: (await fs.info("/kept/a")).exists, names: await fs.list("/kept/") };
+      // A second instance reads the disk afresh: both must agree.
+      const other = harness.createBrowserPlatform().fileSystem;
+      return { listed, before, written, moved, removed, afresh: await other.list("/kept/") };
+    });
+    expect(seen).toEqual({
+      listed: ["a"],
+      before: { info: 3, known: 3, missing: false },
+      written: { a: 5, b: 5, names: ["a", "b"] },
+      moved: { a: 5, b: false, names: ["a"] },
+      removed: { a: false, names: [] },
+      afresh: [],
+    });
+  });
+
   it("resumes a download cut midway, verifies it and plays it from its local address", async () => {
     expect(video.length).toBeGreaterThan(1_000_000);
     const url = stack.standIn.media.put("clip.webm", video, { contentType: "video/webm" });

@@ -203,6 +203,12 @@ export interface FileWriter {
 export interface FileSystem {
   readonly documentDirectory: string;
   info(path: string): Promise<FileInfo>;
+  /**
+   * What `info` would answer for the entry `name` of directory `dir`, when this
+   * file system already holds it without a round trip; undefined when it would
+   * have to ask. Absent where nothing is kept.
+   */
+  knownInfo?(dir: string, name: string): FileInfo | undefined;
   /** Names of the entries of a directory; rejects when it does not exist. */
   list(dir: string): Promise<string[]>;
   /** Makes the directory and its parents; no error when it exists. */

@@ -87,6 +87,7 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
     timers,
     resume: fs.resumesDownloads,
     info: (path) => fs.info(path),
+    knownInfo: fs.knownInfo ? (name) => fs.knownInfo?.(DOWNLOAD_DIR, name) : undefined,
     download,
     validatorOf,
     move: (from, to) => fs.move(from, to),

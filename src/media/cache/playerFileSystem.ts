@@ -3,7 +3,7 @@ import { MIN_FREE_BYTES } from "./evictForSpace";
 
 export interface PlayerFileSystem extends FileSystem {
   /** The address image and video views play for a local file. */
-  playable(path: string): Promise<string>;
+  playable(path: string): string;
   /** The file-system path of a played address (the inverse of `playable`). */
   localPath(address: string): string;
   minFreeBytes(): Promise<number>;
@@ -19,6 +19,7 @@ export function createPlayerFileSystem(fs: FileSystem, { minFreeBytes = MIN_FREE
   return {
     documentDirectory: fs.documentDirectory,
     info: (path) => fs.info(path),
+    knownInfo: fs.knownInfo ? (dir, name) => fs.knownInfo?.(dir, name) : undefined,
     list: (dir) => fs.list(dir),
     makeDirectory: (dir) => fs.makeDirectory(dir),
     writeBytes: (path, bytes) => fs.writeBytes(path, bytes),
@@ -30,7 +31,7 @@ export function createPlayerFileSystem(fs: FileSystem, { minFreeBytes = MIN_FREE
     remove: (path) => fs.remove(path),
     freeBytes: () => fs.freeBytes(),
     totalBytes: () => fs.totalBytes(),
-    playable: async (path) => path,
+    playable: (path) => path,
     localPath: (address) => address,
     minFreeBytes: async () => minFreeBytes,
     resumesDownloads: true,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createRig, DIR, sha256Of, type Rig } from "./mediaFetcher.test-support";
 import { MediaDownloadError } from "./mediaDownloadError";
 import { lastBadBytes } from "./mediaFetcher";
+import type { FileInfo } from "../../platform/types";
 
 const URL_A = "https://cdn.test/a.mp4";
 const BODY = "0123456789".repeat(2000); // 20000 bytes
@@ -320,6 +321,39 @@ describe("ready", () => {
     expect(await rig.fetcher.ready(URL_A, "a.mp4")).toBeNull();
     expect(rig.fetcher.pending("a.mp4")).toBe(false);
     expect(rig.server.requests).toHaveLength(1);
+  });
+});
+
+describe("heldNow", () => {
+  const known = new Map<string, FileInfo>();
+  const facts = (size: number, mtime: number): FileInfo => ({ exists: true, isDirectory: false, size, modificationTime: mtime });
+  beforeEach(async () => {
+    known.clear();
+    rig = await createRig({ knownInfo: (name) => known.get(name) });
+  });
+
+  it("answers from kept facts at once, and leaves what it cannot tell to held", async () => {
+    expect(rig.fetcher.heldNow("a.mp4", { size: 3 })).toBeUndefined();
+    known.set("a.mp4", facts(3, 1));
+    expect(rig.fetcher.heldNow("a.mp4", { size: 3 })).toBe(`${DIR}a.mp4`);
+    expect(rig.fetcher.heldNow("a.mp4", { size: 4 })).toBeUndefined();
+    known.set("b.mp4", { exists: false, isDirectory: false, size: 0, modificationTime: null });
+    expect(rig.fetcher.heldNow("b.mp4")).toBeUndefined();
+  });
+
+  it("trusts a hashed file only while its proof matches its size and time", async () => {
+    rig.server.serve(URL_A, { body: BODY });
+    await rig.fetcher.fetch(URL_A, "a.mp4", undefined, check);
+    const placed = await rig.fs.info(`${DIR}a.mp4`);
+    known.set("a.mp4", placed);
+    const fresh = rig.restart();
+    // The stored proofs are not loaded yet: only the slow path can tell.
+    expect(fresh.heldNow("a.mp4", check)).toBeUndefined();
+    expect(await fresh.held("a.mp4", check)).toBe(`${DIR}a.mp4`);
+    expect(fresh.heldNow("a.mp4", check)).toBe(`${DIR}a.mp4`);
+    known.set("a.mp4", facts(BODY.length, (placed.modificationTime ?? 0) + 1));
+    expect(fresh.heldNow("a.mp4", check)).toBeUndefined();
+    expect(fresh.heldNow("a.mp4", { ...check, sha256: sha256Of("other") })).toBeUndefined();
   });
 });
 

@@ -41,6 +41,8 @@ export interface MediaFetcherOptions {
   /** Ends in "/". */
   dir: string;
   info(path: string): Promise<FileInfo>;
+  /** What `info` would answer for a name of `dir` when known without a round trip (the file system's kept facts). */
+  knownInfo?: (name: string) => FileInfo | undefined;
   download: DownloadFn;
   move(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
@@ -67,6 +69,13 @@ export interface MediaFetcherOptions {
 export interface MediaFetcher {
   fetch(url: unknown, key: string, onProgress?: (percent: number) => void, check?: unknown): Promise<string | null>;
   ready(url: unknown, key: string, check?: unknown): Promise<string | null>;
+  /** The path of the key's verified file when it is on disk, or null; never downloads. */
+  held(key: string, check?: unknown): Promise<string | null>;
+  /**
+   * `held` answered at once from what is already known (kept file facts, loaded
+   * proofs): the path, or undefined when only `held` can tell.
+   */
+  heldNow(key: string, check?: unknown): string | undefined;
   discard(key: string): Promise<boolean>;
   markGood(key: string): void;
   pending(key: string): boolean;
@@ -83,6 +92,7 @@ interface ProofState {
 }
 
 const NO_FILE: FileInfo = { exists: false, isDirectory: false, size: 0, modificationTime: null };
+const PATH_MEMO_LIMIT = 20_000;
 const SHA256_HEX = /^[0-9a-f]{64}$/i;
 const noop = () => {};
 
@@ -123,6 +133,7 @@ export function createMediaFetcher(options: MediaFetcherOptions): MediaFetcher {
   const adoptions = new Map<string, Promise<boolean>>();
   let listing: Promise<string[]> | null = null;
   let proofsLoaded: Promise<void> | null = null;
+  let proofsDone = !proofs;
   let saveQueued = false;
   let saveChain: Promise<void> = Promise.resolve();
 
@@ -162,6 +173,8 @@ export function createMediaFetcher(options: MediaFetcherOptions): MediaFetcher {
         }
       } catch {
         // No stored proofs: files are hashed again.
+      } finally {
+        proofsDone = true;
       }
     })());
 
@@ -370,6 +383,45 @@ export function createMediaFetcher(options: MediaFetcherOptions): MediaFetcher {
     }
   };
 
+  // The same few thousand keys come back every pass: their paths are made once.
+  const paths = new Map<string, string>();
+  const pathOf = (key: string) => {
+    let path = paths.get(key);
+    if (path === undefined) {
+      if (paths.size >= PATH_MEMO_LIMIT) paths.clear();
+      paths.set(key, (path = dir + key));
+    }
+    return path;
+  };
+
+  const heldNow: MediaFetcher["heldNow"] = (key, check = null) => {
+    if (typeof key !== "string" || key === "" || digests.has(key)) return undefined;
+    const info = options.knownInfo?.(key);
+    const normalized = normalizeCheck(check);
+    if (info === undefined || !sizeFits(info, normalized)) return undefined;
+    const hashing = normalized.sha256 !== null && digest !== undefined;
+    if (hashing) {
+      const proof = proofsDone ? proofTable.get(key) : undefined;
+      const stamp = finiteOrNull(info.modificationTime);
+      if (!proof?.ok || proof.sha256 !== normalized.sha256 || proof.size !== info.size || proof.mtime === null || proof.mtime !== stamp) return undefined;
+    }
+    if (normalized.size !== null || hashing) knownGood.add(key);
+    return pathOf(key);
+  };
+
+  const held: MediaFetcher["held"] = async (key, check = null) => {
+    if (typeof key !== "string" || key === "") return null;
+    const path = dir + key;
+    const normalized = normalizeCheck(check);
+    let info = await safeInfo(path);
+    if (!(info.exists && info.size > 0) && adoptionOn) info = (await adopt(key)) ? await safeInfo(path) : NO_FILE;
+    if (sizeFits(info, normalized) && (await holds(path, key, normalized.sha256, info).catch(() => false))) {
+      if (normalized.size !== null || (normalized.sha256 !== null && digest)) knownGood.add(key);
+      return path;
+    }
+    return null;
+  };
+
   const fetch: MediaFetcher["fetch"] = (url, key, onProgress = noop, check = null) => {
     if (typeof key !== "string" || key === "" || typeof url !== "string" || url === "") return Promise.resolve(null);
     const running = inflight.get(key);
@@ -395,16 +447,13 @@ export function createMediaFetcher(options: MediaFetcherOptions): MediaFetcher {
 
   return {
     fetch,
+    held,
+    heldNow,
     async ready(url, key, check = null) {
       if (typeof key !== "string" || key === "" || typeof url !== "string" || url === "") return null;
-      const path = dir + key;
       const normalized = normalizeCheck(check);
-      let info = await safeInfo(path);
-      if (!(info.exists && info.size > 0) && adoptionOn) info = (await adopt(key)) ? await safeInfo(path) : NO_FILE;
-      if (sizeFits(info, normalized) && (await holds(path, key, normalized.sha256, info).catch(() => false))) {
-        if (normalized.size !== null || (normalized.sha256 !== null && digest)) knownGood.add(key);
-        return path;
-      }
+      const path = await held(key, normalized);
+      if (path !== null) return path;
       if (!inflight.has(key) && (gate.retryInMs([key]) ?? 0) > 0) return null;
       settleWanted.add(key);
       void fetch(url, key, noop, normalized);

@@ -10,12 +10,16 @@ function manualFetcher() {
   const waiting = new Map<string, () => void>();
   const fetched: string[] = [];
   const pendingKeys = new Set<string>();
+  const onDisk = new Set<string>();
   let inFlight = 0;
   let maxInFlight = 0;
   return {
     fetched,
     pendingKeys,
+    onDisk,
     maxInFlight: () => maxInFlight,
+    heldNow: () => undefined,
+    held: vi.fn((key: string) => Promise.resolve(onDisk.has(key) ? `/media/${key}` : null)),
     pending: (key: string) => pendingKeys.has(key) || waiting.has(key),
     fetch: vi.fn((_url: unknown, key: string) => {
       fetched.push(key);
@@ -84,6 +88,18 @@ describe("createPrefetcher", () => {
     await flush();
     await fetcher.finishAll();
     expect(fetcher.fetched).toEqual(["a", "ad1", "b", "a", "c"]);
+  });
+
+  it("passes over verified files on disk without asking for room or fetching", async () => {
+    const fetcher = manualFetcher();
+    fetcher.onDisk.add("a").add("c");
+    const hasRoom = vi.fn(async () => true);
+    const done = createPrefetcher({ fetcher, hasRoom }).run(list("a", "b", "c"));
+    await flush();
+    await fetcher.finishAll();
+    await done;
+    expect(fetcher.fetched).toEqual(["b"]);
+    expect(hasRoom).toHaveBeenCalledTimes(1);
   });
 
   it("stops for lack of room and reports the envelope keys left, ads left out", async () => {

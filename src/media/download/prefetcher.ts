@@ -5,8 +5,8 @@ import type { DownloadEntry } from "../cache/byteCheck";
 import type { MediaFetcher } from "./mediaFetcher";
 
 export interface PrefetcherOptions {
-  fetcher: Pick<MediaFetcher, "pending" | "fetch">;
-  /** Free space is above the floor; asked before every download not already running. */
+  fetcher: Pick<MediaFetcher, "pending" | "fetch" | "held" | "heldNow">;
+  /** Free space is above the floor; asked before every download not already running (never for a file on disk). */
   hasRoom?: () => Promise<boolean>;
   onError?: (error: unknown) => void;
 }
@@ -40,6 +40,7 @@ function entriesOf(list: unknown): DownloadEntry[] {
 
 export function createPrefetcher({ fetcher, hasRoom = async () => true, onError = () => {} }: PrefetcherOptions): Prefetcher {
   let runList: DownloadEntry[] = [];
+  let lastGiven: unknown = null;
   let aheadList: DownloadEntry[] = [];
   let lastEnvelope: DownloadEntry[] | null = null;
   let noRoom: string[] = [];
@@ -61,6 +62,9 @@ export function createPrefetcher({ fetcher, hasRoom = async () => true, onError 
         if (pass.stopped) return;
         const entry = list[i];
         if (!entry || fetcher.pending(entry.key)) continue;
+        // A verified file on disk costs no free-space check (that asks the browser for an estimate).
+        if (fetcher.heldNow(entry.key, entry.check) !== undefined || (await fetcher.held(entry.key, entry.check)) !== null) continue;
+        if (pass.stopped) return;
         const room = await hasRoom();
         if (pass.stopped) return;
         if (!room) {
@@ -79,7 +83,11 @@ export function createPrefetcher({ fetcher, hasRoom = async () => true, onError 
     }
   }
 
-  function start(): Promise<void> {
+  // The same lists come back on every media pass: their walk plan is made once.
+  let plan: { run: DownloadEntry[]; ahead: DownloadEntry[]; sig: string; combined: DownloadEntry[]; envelopeKeys: Set<string> } | null = null;
+
+  function planOf(): NonNullable<typeof plan> {
+    if (plan?.run === runList && plan.ahead === aheadList) return plan;
     const envelopeKeys = new Set(runList.map((e) => e.key));
     const seen = new Set<string>();
     const combined: DownloadEntry[] = [];
@@ -88,7 +96,12 @@ export function createPrefetcher({ fetcher, hasRoom = async () => true, onError 
       seen.add(entry.key);
       combined.push(entry);
     }
-    const sig = combined.map((e) => e.key).join("\n");
+    plan = { run: runList, ahead: aheadList, sig: combined.map((e) => e.key).join("\n"), combined, envelopeKeys };
+    return plan;
+  }
+
+  function start(): Promise<void> {
+    const { sig, combined, envelopeKeys } = planOf();
     if (current && current.sig === sig) return current.done;
     if (current) current.stopped = true;
     const pass: Pass = { sig, stopped: false, done: Promise.resolve() };
@@ -99,7 +112,9 @@ export function createPrefetcher({ fetcher, hasRoom = async () => true, onError 
 
   return {
     run(list) {
-      runList = entriesOf(list);
+      // The very list given last time keeps its checked entries.
+      if (list !== lastGiven) runList = entriesOf(list);
+      lastGiven = list;
       lastEnvelope = runList;
       return start();
     },

@@ -25,6 +25,7 @@ import type { Prefetcher } from "../download/prefetcher";
 import type { SettleRelay } from "../download/settleRelay";
 
 export const SCHEDULE_CLOCK_SKEW_KEY = "scheduleClockSkew";
+const MINUTE_MS = 60_000;
 
 /** What one media pass answers. */
 export interface MediaPassResult {
@@ -48,7 +49,7 @@ export interface MediaPassOptions {
   /** The stored envelope, parsed once per revision and shared with the player loop. */
   content: Pick<StoredContent, "read">;
   fs: Pick<PlayerFileSystem, "playable" | "localPath" | "minFreeBytes"> & EvictionFs;
-  fetcher: Pick<MediaFetcher, "ready" | "discard" | "markGood" | "writing">;
+  fetcher: Pick<MediaFetcher, "ready" | "heldNow" | "discard" | "markGood" | "writing">;
   settleRelay: Pick<SettleRelay, "emit">;
   layoutHold: LayoutHold;
   prefetcher: Pick<Prefetcher, "run" | "ahead">;
@@ -115,6 +116,11 @@ export function createMediaPass(options: MediaPassOptions): MediaPass {
     const path = await fetcher.ready(url, key, check);
     return path === null ? null : fs.playable(path);
   };
+  // Answers from what is already known of the file, without a round trip; undefined when unknown.
+  const knownFile = (key: string, check: ByteCheck): string | undefined => {
+    const path = fetcher.heldNow(key, check);
+    return path === undefined ? undefined : fs.playable(path);
+  };
 
   // Sync slots are written into the playlists: the shared record stays as parsed, and an
   // envelope with synced playlists gets a copy of its own, parsed once per revision.
@@ -171,9 +177,12 @@ export function createMediaPass(options: MediaPassOptions): MediaPass {
     });
 
     const layoutMisses: string[] = [];
-    const decided = await Promise.all(
-      pinned.map(async (item): Promise<Json | null> => {
-        if (!isLayoutItem(item)) return item;
+    // Only layouts wait on their assets; every other item is decided as it is.
+    const decided: (Json | null)[] = [...pinned];
+    const layouts: Promise<void>[] = [];
+    pinned.forEach((item, i) => {
+      if (!isLayoutItem(item)) return;
+      const decide = async (): Promise<Json | null> => {
         try {
           const result = await prefetchLayoutAssets(item, { downloadFile: localFile });
           layoutMisses.push(...result.failed);
@@ -182,21 +191,40 @@ export function createMediaPass(options: MediaPassOptions): MediaPass {
           logError("layout asset prefetch failed:", error);
           return rewriteResolvedToLocal(item, {});
         }
-      }),
-    );
+      };
+      layouts.push(decide().then((answer) => void (decided[i] = answer)));
+    });
+    await Promise.all(layouts);
     const shown = await localizeItems(
       decided.filter((item): item is Json => item !== null),
-      { isDownloadable: isPinnedMediaItem, keyOf: mediaCacheKey, fetch: localFile },
+      { isDownloadable: isPinnedMediaItem, keyOf: mediaCacheKey, known: knownFile, fetch: localFile },
     );
 
-    startPrefetch(envelope, passHosts, nowMs);
+    prefetchEnvelope(envelope, passHosts, nowMs);
     logger.log(`Media pass: ${shown.missing.length} file(s) not on disk yet`);
     return { items: shown.items, missing: [...layoutMisses, ...shown.missing], holdMs: layoutHold.wait() };
   }
 
-  function startPrefetch(envelope: unknown, envelopeHosts: ReadonlySet<string>, nowMs: number): void {
-    const list = envelopeDownloads(envelope, envelopeHosts, nowMs, { screenZone: zone(), hostsOf });
-    prefetcher.run(list).catch((error: unknown) => logError("Media prefetch stopped:", error));
+  function startPrefetch(envelope: unknown, envelopeHosts: ReadonlySet<string>, nowMs: number, list?: DownloadEntry[]): void {
+    const entries = list ?? envelopeDownloads(envelope, envelopeHosts, nowMs, { screenZone: zone(), hostsOf });
+    prefetcher.run(entries).catch((error: unknown) => logError("Media prefetch stopped:", error));
+  }
+
+  // The download list of the envelope in force, kept while the envelope, its hosts, the zone and the
+  // minute stay (the order of need moves only with the wall minute): a pass with nothing new costs no walk of it.
+  let lastDownloads: { envelope: unknown; hosts: string; zone: string; minute: number; list: DownloadEntry[] } | null = null;
+  function prefetchEnvelope(envelope: unknown, envelopeHosts: ReadonlySet<string>, nowMs: number): void {
+    const screenZone = zone();
+    const hostText = [...envelopeHosts].join(" ");
+    const minute = Math.floor(nowMs / MINUTE_MS);
+    const kept = lastDownloads;
+    if (kept !== null && kept.envelope === envelope && kept.hosts === hostText && kept.zone === screenZone && kept.minute === minute) {
+      startPrefetch(envelope, envelopeHosts, nowMs, kept.list);
+      return;
+    }
+    const list = envelopeDownloads(envelope, envelopeHosts, nowMs, { screenZone, hostsOf });
+    lastDownloads = { envelope, hosts: hostText, zone: screenZone, minute, list };
+    startPrefetch(envelope, envelopeHosts, nowMs, list);
   }
 
   return {
