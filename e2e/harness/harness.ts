@@ -9,6 +9,7 @@ import { createAppServices } from "../../src/shell/compositionRoot";
 import { mediaCacheKey } from "../../src/media/cache/cacheKeys";
 import { mountAdZoneStandIn } from "./adZoneStandIn";
 import { mountZones, sceneSound } from "./layoutZones";
+import { mountZoneStage } from "./zoneStage";
 
 const harness = {
   // As the app makes it: the build settings decide development.
@@ -23,6 +24,7 @@ const harness = {
   /** Loaded on demand: it carries the scene library's text. */
   loadBrandSceneDocument: () => import("../../src/brand/scene/brandSceneDocument").then((m) => m.brandSceneDocument),
   mountAdZoneStandIn,
+  mountZoneStage,
 };
 
 export type Harness = typeof harness;

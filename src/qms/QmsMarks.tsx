@@ -2,6 +2,7 @@
 // right corner, and the idle card over a scene left bare. Both take no touches.
 
 import type { CSSProperties } from "react";
+import { TEXT_FONT } from "../brand/brandMark";
 import { zoneStyle } from "../layouts/stage/elementStyle";
 import type { ZoneRect } from "../layouts/stage/stageGeometry";
 import { idleTextColor, noteFontSize, UPDATING_TEXT, type QmsIdle } from "./qmsMarks";
@@ -22,6 +23,7 @@ export function QmsUpdatingNote({ rect, zIndex }: { rect: ZoneRect; zIndex: numb
     alignItems: "flex-start",
   };
   const pill: CSSProperties = {
+    fontFamily: TEXT_FONT,
     fontSize: f,
     lineHeight: 1.2,
     color: "#ffffff",
@@ -71,6 +73,7 @@ export function QmsIdleCard({ idle, stage, background, zIndex }: QmsIdleCardProp
     alignItems: "center",
     justifyContent: "center",
     textAlign: "center",
+    fontFamily: TEXT_FONT,
     color,
   };
   return (

@@ -1,0 +1,148 @@
+// A small stage for the zone manager until the layout host draws layouts: one
+// layout's first scene (or the fallback scene the queue state asks for) drawn
+// by the real zone manager, fed by a real QMS store that the test cuts and
+// restores. Zone views are given per test: stand-ins that paint when told,
+// or never, so the scene hold's bounds can be watched.
+import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { createRoot } from "react-dom/client";
+import type { LayoutContext } from "../../src/content/types";
+import { ZoneManager, type ZoneManagerServices } from "../../src/layouts/manager/ZoneManager";
+import type { IslandZoneViewProps, NativeZoneViewProps, ZoneViews } from "../../src/layouts/manager/zoneViews";
+import { sceneIdOf, scenesInPlayOrder, type Layout, type ResolvedData } from "../../src/layouts/model/layoutRecord";
+import { zoneRect } from "../../src/layouts/stage/stageGeometry";
+import { createStandInMemory } from "../../src/layouts/zones/zoneResume";
+import { fallbackScene } from "../../src/qms/qmsFallback";
+import { sceneBackgroundColor } from "../../src/qms/qmsMarks";
+import { createQmsStore, withQms } from "../../src/qms/qmsStore";
+
+export interface ZoneStageOptions {
+  layout: Layout;
+  resolved?: ResolvedData;
+  /** Ms after mounting at which each stand-in island paints; null: islands never answer. */
+  islandPaintMs: number | null;
+  /** The queue state as the QMS topic carries it; none: no state yet. */
+  qms?: string;
+}
+
+interface StageEvents {
+  /** performance.now() when the stage was mounted. */
+  mountedAt: number;
+  /** Element id -> performance.now() when its native zone first drew. */
+  zonesAt: Record<string, number>;
+  shown: { sceneId: string; ms: number; at: number }[];
+  lines: string[];
+}
+
+const CONTEXT: LayoutContext = { screen_code: "HARNESS", api_base: location.origin, locale: "en-US", now_iso: new Date().toISOString() };
+
+/** A native zone that shows its element's `props.color` and name (a layer only its own colour), and reports its first frame at once. */
+function standInNative(events: StageEvents) {
+  return function StandInNativeZone({ element, onFirstFrame }: NativeZoneViewProps) {
+    const props = (element.props ?? {}) as Record<string, unknown>;
+    const id = String(element.element_id);
+    const first = useRef(onFirstFrame);
+    useEffect(() => {
+      events.zonesAt[id] ??= performance.now();
+      first.current();
+    }, [id]);
+    if (element.type === "layer") {
+      const color = typeof props.background_color === "string" ? props.background_color : "transparent";
+      return <div data-stand-in-layer={id} style={{ position: "absolute", inset: 0, background: color }} />;
+    }
+    return (
+      <div
+        data-stand-in-native={id}
+        style={{ position: "absolute", inset: 0, background: typeof props.color === "string" ? props.color : "#334155", color: "#fff", font: "600 28px sans-serif", display: "flex", alignItems: "center", justifyContent: "center" }}
+      >
+        {typeof element.name === "string" ? element.name : id}
+      </div>
+    );
+  };
+}
+
+/** An island over its box that paints after `paintMs`, or never. */
+function standInIsland(paintMs: number | null) {
+  return function StandInIsland({ island, stage, onRendered }: IslandZoneViewProps) {
+    const rect = zoneRect(island.box, stage);
+    // An island the queue rule emptied paints nothing of its own.
+    const empty = island.rebased.length === 0;
+    const latest = useRef({ island, onRendered });
+    latest.current = { island, onRendered };
+    useEffect(() => {
+      if (paintMs === null) return undefined;
+      const handle = window.setTimeout(() => latest.current.onRendered(latest.current.island, "rendered"), paintMs);
+      return () => window.clearTimeout(handle);
+    }, []);
+    return (
+      <div
+        data-stand-in-island={island.rebased.map((e) => String(e.element_id)).join(",")}
+        style={{ position: "absolute", left: rect.left, top: rect.top, width: rect.width, height: rect.height, zIndex: island.zIndex, border: empty ? "none" : "2px dashed #94a3b8", color: "#94a3b8", font: "20px sans-serif", boxSizing: "border-box", padding: 8 }}
+      >
+        {island.rebased.map((e) => (
+          <div key={String(e.element_id)}>{typeof e.name === "string" ? e.name : String(e.element_id)}</div>
+        ))}
+      </div>
+    );
+  };
+}
+
+export function mountZoneStage(options: ZoneStageOptions) {
+  const events: StageEvents = { mountedAt: performance.now(), zonesAt: {}, shown: [], lines: [] };
+  const qms = createQmsStore({ now: () => Date.now() });
+  if (options.qms !== undefined) {
+    qms.setConnected(true);
+    qms.ingest(options.qms);
+  }
+  const views: ZoneViews = { NativeMediaZone: standInNative(events), RuntimeIslandZone: standInIsland(options.islandPaintMs) };
+  const services: ZoneManagerServices = {
+    timers: { setTimeout: (fn, ms) => window.setTimeout(fn, ms), clearTimeout: (h) => window.clearTimeout(h as number) },
+    clock: { now: () => Date.now() },
+    logger: {
+      log: (line) => {
+        events.lines.push(line);
+        console.log(line);
+      },
+    },
+    views,
+  };
+  const clockScene = scenesInPlayOrder(options.layout)[0];
+  const standIns = createStandInMemory();
+
+  function Stage() {
+    const snapshot = useSyncExternalStore((fn) => qms.subscribe(fn), () => qms.getSnapshot());
+    const resolved = useMemo(() => withQms(options.resolved ?? {}, {}, snapshot), [snapshot]);
+    const shown = fallbackScene(options.layout, clockScene, resolved);
+    const sceneId = sceneIdOf(shown);
+    const color = sceneBackgroundColor(shown);
+    return (
+      <div data-stage-scene={sceneId} style={{ position: "absolute", inset: 0, background: typeof color === "string" ? color : "#000" }}>
+        <ZoneManager
+          key={sceneId}
+          scene={shown}
+          stage={{ width: window.innerWidth, height: window.innerHeight }}
+          resolved={resolved}
+          context={CONTEXT}
+          standIns={standIns}
+          onShown={(id, ms) => events.shown.push({ sceneId: id, ms, at: performance.now() })}
+          services={services}
+        />
+      </div>
+    );
+  }
+
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  root.render(<Stage />);
+  return {
+    events: () => events,
+    /** A queue state from the topic. */
+    ingest: (text: string) => qms.ingest(text),
+    /** The QMS feed connected or lost; a lost feed makes the held state stale. */
+    setConnected: (flag: boolean) => qms.setConnected(flag),
+    unmount: () => {
+      root.unmount();
+      host.remove();
+    },
+  };
+}

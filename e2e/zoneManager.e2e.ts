@@ -1,0 +1,152 @@
+import { describe, expect, it } from "vitest";
+import { sleep } from "./connected";
+import { keepShot, openHarness, stackAndBrowser } from "./fixtures";
+import type { Harness } from "./harness/harness";
+
+type Stage = ReturnType<Harness["mountZoneStage"]>;
+type Events = ReturnType<Stage["events"]>;
+
+const media = (id: string, name: string, color: string, geometry: Record<string, number>, extra: Record<string, unknown> = {}) => ({
+  element_id: id,
+  type: "media",
+  name,
+  geometry,
+  props: { content_id: `c-${id}`, color },
+  ...extra,
+});
+const text = (id: string, name: string, geometry: Record<string, number>, extra: Record<string, unknown> = {}) => ({ element_id: id, type: "text", name, geometry, ...extra });
+
+const lobbyState = (ver: number, extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ kind: "lobby", branch_id: "b1", counter_id: null, ver, as_of: new Date().toISOString(), fields: { "calls.0.number": "A12", "calls.0.status": "called" }, ...extra });
+const roomState = (ver: number, fields: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ kind: "room", branch_id: "b1", counter_id: "c4", ver, as_of: new Date().toISOString(), fields, ...extra });
+
+describe("the zone manager on a stage", () => {
+  const run = stackAndBrowser();
+  const page = () => run.browser().page;
+  const mount = async (options: Parameters<Harness["mountZoneStage"]>[0]) => {
+    await openHarness(page(), run.stack().appOrigin);
+    await page().evaluate((o) => {
+      const w = window as unknown as { harness: Harness; stage: Stage };
+      w.stage = w.harness.mountZoneStage(o);
+    }, options);
+  };
+  const events = () => page().evaluate((): Events => (window as unknown as { stage: Stage }).stage.events());
+  const setConnected = (flag: boolean) => page().evaluate((f) => (window as unknown as { stage: Stage }).stage.setConnected(f), flag);
+  const ingest = (state: string) => page().evaluate((t) => (window as unknown as { stage: Stage }).stage.ingest(t), state);
+  const sceneOnStage = () => page().evaluate(() => document.querySelector("[data-stage-scene]")?.getAttribute("data-stage-scene") ?? null);
+  const texts = (selector: string) => page().evaluate((s) => [...document.querySelectorAll<HTMLElement>(s)].map((e) => e.innerText.trim()), selector);
+
+  it("shows the native zones of a scene whose island never answers within the hold's bound", async () => {
+    await mount({
+      layout: {
+        scenes: [
+          {
+            scene_id: "lobby",
+            elements: [
+              media("left", "Menu board", "#15803d", { x: 0, y: 0, w: 50, h: 100 }),
+              text("clock", "Clock widget (never paints)", { x: 50, y: 0, w: 50, h: 50 }),
+              media("right", "Offers", "#1d4ed8", { x: 50, y: 50, w: 50, h: 50 }),
+            ],
+          },
+        ],
+      },
+      islandPaintMs: null,
+    });
+    await sleep(700);
+    // Still held: only the island is drawn.
+    expect(await texts("[data-stand-in-native]")).toEqual([]);
+    expect(await texts("[data-stand-in-island]")).toEqual(["Clock widget (never paints)"]);
+    await keepShot(page(), "zone-manager-1-held");
+
+    await sleep(1800);
+    const got = await events();
+    const waited = (got.zonesAt.left ?? Infinity) - got.mountedAt;
+    expect(waited).toBeGreaterThan(1400);
+    expect(waited).toBeLessThan(2300);
+    expect(got.shown).toHaveLength(1);
+    expect(got.shown[0]).toMatchObject({ sceneId: "lobby" });
+    expect(Math.abs(got.shown[0]!.ms - 1500)).toBeLessThan(150);
+    expect(got.lines[0]).toMatch(/^scene lobby: native zones shown \d+ ms after its islands \(timeout\)$/);
+    expect(await texts("[data-stand-in-native]")).toEqual(["Menu board", "Offers"]);
+    await keepShot(page(), "zone-manager-2-released");
+  });
+
+  it("shows the fallback scene while the queue state is cut, and the queue scene again once it is restored", async () => {
+    await mount({
+      layout: {
+        scenes: [
+          {
+            scene_id: "queue",
+            order: 0,
+            background: { color: "#0f172a" },
+            elements: [
+              { element_id: "q", type: "layer", name: "Queue", geometry: { x: 5, y: 10, w: 55, h: 80 }, qms_fallback: { action: "scene", scene_id: "paused" } },
+              media("calls", "Now calling A12", "#15803d", { x: 5, y: 10, w: 55, h: 80 }, { parent_layer_id: "q" }),
+              media("promo", "Promotions", "#1d4ed8", { x: 65, y: 10, w: 30, h: 80 }),
+            ],
+          },
+          { scene_id: "paused", order: 1, background: { color: "#3f1d1d" }, elements: [media("sorry", "Queue display paused", "#9f1239", { x: 10, y: 20, w: 80, h: 60 })] },
+        ],
+      },
+      islandPaintMs: 0,
+      qms: lobbyState(1),
+    });
+    await sleep(300);
+    expect(await sceneOnStage()).toBe("queue");
+    expect(await texts("[data-stand-in-native]")).toEqual(["Now calling A12", "Promotions"]);
+    await keepShot(page(), "zone-manager-3-queue");
+
+    await setConnected(false);
+    await sleep(300);
+    expect(await sceneOnStage()).toBe("paused");
+    expect(await texts("[data-stand-in-native]")).toEqual(["Queue display paused"]);
+    await keepShot(page(), "zone-manager-4-fallback");
+
+    await setConnected(true);
+    await ingest(lobbyState(2));
+    await sleep(300);
+    expect(await sceneOnStage()).toBe("queue");
+    expect(await texts("[data-stand-in-native]")).toEqual(["Now calling A12", "Promotions"]);
+    expect((await events()).shown.map((s) => s.sceneId)).toEqual(["queue", "paused", "queue"]);
+  });
+
+  it("shows the idle card over a scene the queue rule left bare, the Updating… note on a card whose source is stale", async () => {
+    await mount({
+      layout: {
+        scenes: [
+          {
+            scene_id: "room",
+            background: { color: "#e2e8f0" },
+            elements: [
+              { element_id: "frame", type: "layer", name: "Frame", geometry: { x: 0, y: 0, w: 100, h: 100 } },
+              { element_id: "card", type: "layer", name: "Ticket card", geometry: { x: 20, y: 20, w: 60, h: 60 }, qms_fallback: { action: "hide" } },
+              text("ticket", "Now serving", { x: 20, y: 20, w: 60, h: 60 }, { parent_layer_id: "card", binding: { source: "qms", field: "now_serving.number" } }),
+            ],
+          },
+        ],
+      },
+      islandPaintMs: 100,
+      qms: roomState(1, { status: "closed", "room.name": "Room 4" }),
+    });
+    await sleep(500);
+    expect(await texts("[data-qms-idle]")).toEqual(["Room 4\nThis room is closed"]);
+    expect(await page().evaluate(() => getComputedStyle(document.querySelector("[data-qms-idle]")!).color)).toBe("rgb(15, 23, 42)");
+    await keepShot(page(), "zone-manager-5-idle-card");
+
+    await ingest(roomState(2, { status: "open", "now_serving.number": "B7", "room.name": "Room 4" }, { stale: true }));
+    await sleep(300);
+    expect(await texts("[data-qms-idle]")).toEqual([]);
+    expect(await texts("[data-qms-updating]")).toEqual(["Updating…"]);
+    const note = await page().evaluate(() => {
+      const r = document.querySelector("[data-qms-updating] > div")!.getBoundingClientRect();
+      return { right: Math.round(r.right), top: Math.round(r.top) };
+    });
+    // Top right of the card (20 % .. 80 % of 1280 × 720), inset by half the font size.
+    expect(note.right).toBeLessThan(1024);
+    expect(note.right).toBeGreaterThan(1000);
+    expect(note.top).toBeGreaterThan(144);
+    expect(note.top).toBeLessThan(170);
+    await keepShot(page(), "zone-manager-6-updating");
+  });
+});
