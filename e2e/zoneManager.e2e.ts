@@ -1,19 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { sleep } from "./connected";
-import { keepShot, openHarness, stackAndBrowser } from "./fixtures";
+import { keepShot, near, openHarness, pixelAt, solidPng, stackAndBrowser } from "./fixtures";
 import type { Harness } from "./harness/harness";
 
 type Stage = ReturnType<Harness["mountZoneStage"]>;
 type Events = ReturnType<Stage["events"]>;
 
-const media = (id: string, name: string, color: string, geometry: Record<string, number>, extra: Record<string, unknown> = {}) => ({
-  element_id: id,
-  type: "media",
-  name,
-  geometry,
-  props: { content_id: `c-${id}`, color },
-  ...extra,
-});
+type Rgb = [number, number, number];
+
+const GREEN: Rgb = [21, 128, 61];
+const BLUE: Rgb = [29, 78, 216];
+const RED: Rgb = [159, 18, 57];
+
+const media = (id: string, geometry: Record<string, number>, extra: Record<string, unknown> = {}) => ({ element_id: id, type: "media", geometry, props: { content_id: `c-${id}`, display_mode: "stretch" }, ...extra });
 const text = (id: string, name: string, geometry: Record<string, number>, extra: Record<string, unknown> = {}) => ({ element_id: id, type: "text", name, geometry, ...extra });
 
 const lobbyState = (ver: number, extra: Record<string, unknown> = {}) =>
@@ -24,13 +23,16 @@ const roomState = (ver: number, fields: Record<string, unknown>, extra: Record<s
 describe("the zone manager on a stage", () => {
   const run = stackAndBrowser();
   const page = () => run.browser().page;
-  const mount = async (options: Parameters<Harness["mountZoneStage"]>[0]) => {
+  /** A served picture of one colour, as a resolved media entry. */
+  const picture = (name: string, colour: Rgb) => ({ url: run.stack().standIn.media.put(`zones/${name}.png`, solidPng(64, 36, colour), { contentType: "image/png" }), media_type: "image" });
+  const mount = async (options: Parameters<Harness["mountZoneStage"]>[1]) => {
     await openHarness(page(), run.stack().appOrigin);
     await page().evaluate((o) => {
       const w = window as unknown as { harness: Harness; stage: Stage };
-      w.stage = w.harness.mountZoneStage(o);
+      w.stage = w.harness.mountZoneStage(w.harness.createBrowserPlatform(), o);
     }, options);
   };
+  const zonesOnStage = () => page().evaluate(() => [...document.querySelectorAll<HTMLElement>("[data-zone]")].map((e) => e.dataset.zone));
   const events = () => page().evaluate((): Events => (window as unknown as { stage: Stage }).stage.events());
   const setConnected = (flag: boolean) => page().evaluate((f) => (window as unknown as { stage: Stage }).stage.setConnected(f), flag);
   const ingest = (state: string) => page().evaluate((t) => (window as unknown as { stage: Stage }).stage.ingest(t), state);
@@ -44,18 +46,19 @@ describe("the zone manager on a stage", () => {
           {
             scene_id: "lobby",
             elements: [
-              media("left", "Menu board", "#15803d", { x: 0, y: 0, w: 50, h: 100 }),
+              media("left", { x: 0, y: 0, w: 50, h: 100 }),
               text("clock", "Clock widget (never paints)", { x: 50, y: 0, w: 50, h: 50 }),
-              media("right", "Offers", "#1d4ed8", { x: 50, y: 50, w: 50, h: 50 }),
+              media("right", { x: 50, y: 50, w: 50, h: 50 }),
             ],
           },
         ],
       },
+      resolved: { media: { "c-left": picture("left", GREEN), "c-right": picture("right", BLUE) } },
       islandPaintMs: null,
     });
     await sleep(700);
     // Still held: only the island is drawn.
-    expect(await texts("[data-stand-in-native]")).toEqual([]);
+    expect(await zonesOnStage()).toEqual([]);
     expect(await texts("[data-stand-in-island]")).toEqual(["Clock widget (never paints)"]);
     await keepShot(page(), "zone-manager-1-held");
 
@@ -68,7 +71,9 @@ describe("the zone manager on a stage", () => {
     expect(got.shown[0]).toMatchObject({ sceneId: "lobby" });
     expect(Math.abs(got.shown[0]!.ms - 1500)).toBeLessThan(150);
     expect(got.lines[0]).toMatch(/^scene lobby: native zones shown \d+ ms after its islands \(timeout\)$/);
-    expect(await texts("[data-stand-in-native]")).toEqual(["Menu board", "Offers"]);
+    expect(await zonesOnStage()).toEqual(["left", "right"]);
+    expect(near(await pixelAt(page(), 320, 360), GREEN)).toBe(true);
+    expect(near(await pixelAt(page(), 960, 540), BLUE)).toBe(true);
     await keepShot(page(), "zone-manager-2-released");
   });
 
@@ -81,33 +86,37 @@ describe("the zone manager on a stage", () => {
             order: 0,
             background: { color: "#0f172a" },
             elements: [
-              { element_id: "q", type: "layer", name: "Queue", geometry: { x: 5, y: 10, w: 55, h: 80 }, qms_fallback: { action: "scene", scene_id: "paused" } },
-              media("calls", "Now calling A12", "#15803d", { x: 5, y: 10, w: 55, h: 80 }, { parent_layer_id: "q" }),
-              media("promo", "Promotions", "#1d4ed8", { x: 65, y: 10, w: 30, h: 80 }),
+              { element_id: "q", type: "layer", geometry: { x: 5, y: 10, w: 55, h: 80 }, qms_fallback: { action: "scene", scene_id: "paused" } },
+              media("calls", { x: 5, y: 10, w: 55, h: 80 }, { parent_layer_id: "q" }),
+              media("promo", { x: 65, y: 10, w: 30, h: 80 }),
             ],
           },
-          { scene_id: "paused", order: 1, background: { color: "#3f1d1d" }, elements: [media("sorry", "Queue display paused", "#9f1239", { x: 10, y: 20, w: 80, h: 60 })] },
+          { scene_id: "paused", order: 1, background: { color: "#3f1d1d" }, elements: [media("sorry", { x: 10, y: 20, w: 80, h: 60 })] },
         ],
       },
+      resolved: { media: { "c-calls": picture("calls", GREEN), "c-promo": picture("promo", BLUE), "c-sorry": picture("sorry", RED) } },
       islandPaintMs: 0,
       qms: lobbyState(1),
     });
-    await sleep(300);
+    await sleep(400);
     expect(await sceneOnStage()).toBe("queue");
-    expect(await texts("[data-stand-in-native]")).toEqual(["Now calling A12", "Promotions"]);
+    expect(await zonesOnStage()).toEqual(["q", "calls", "promo"]);
+    expect(near(await pixelAt(page(), 400, 360), GREEN)).toBe(true);
     await keepShot(page(), "zone-manager-3-queue");
 
     await setConnected(false);
-    await sleep(300);
+    await sleep(400);
     expect(await sceneOnStage()).toBe("paused");
-    expect(await texts("[data-stand-in-native]")).toEqual(["Queue display paused"]);
+    expect(await zonesOnStage()).toEqual(["sorry"]);
+    expect(near(await pixelAt(page(), 640, 360), RED)).toBe(true);
     await keepShot(page(), "zone-manager-4-fallback");
 
     await setConnected(true);
     await ingest(lobbyState(2));
-    await sleep(300);
+    await sleep(400);
     expect(await sceneOnStage()).toBe("queue");
-    expect(await texts("[data-stand-in-native]")).toEqual(["Now calling A12", "Promotions"]);
+    expect(await zonesOnStage()).toEqual(["q", "calls", "promo"]);
+    expect(near(await pixelAt(page(), 1000, 360), BLUE)).toBe(true);
     expect((await events()).shown.map((s) => s.sceneId)).toEqual(["queue", "paused", "queue"]);
   });
 

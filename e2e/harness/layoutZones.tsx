@@ -18,7 +18,7 @@ export interface ZoneOnStage {
   rect: { left: number; top: number; width: number; height: number };
 }
 
-function zoneServices(platform: Platform): ZoneServices {
+export function zoneServices(platform: Platform): ZoneServices {
   const logError = (context: string, error?: unknown) => console.error(context, error);
   return {
     timers: platform.timers,

@@ -1,19 +1,22 @@
 // A small stage for the zone manager until the layout host draws layouts: one
 // layout's first scene (or the fallback scene the queue state asks for) drawn
-// by the real zone manager, fed by a real QMS store that the test cuts and
-// restores. Zone views are given per test: stand-ins that paint when told,
+// by the real zone manager with the real native zones, fed by a real QMS store
+// that the test cuts and restores. Islands are stand-ins that paint when told,
 // or never, so the scene hold's bounds can be watched.
 import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import type { LayoutContext } from "../../src/content/types";
 import { ZoneManager, type ZoneManagerServices } from "../../src/layouts/manager/ZoneManager";
-import type { IslandZoneViewProps, NativeZoneViewProps, ZoneViews } from "../../src/layouts/manager/zoneViews";
+import type { IslandZoneViewProps, ZoneViews } from "../../src/layouts/manager/zoneViews";
 import { sceneIdOf, scenesInPlayOrder, type Layout, type ResolvedData } from "../../src/layouts/model/layoutRecord";
 import { zoneRect } from "../../src/layouts/stage/stageGeometry";
 import { createStandInMemory } from "../../src/layouts/zones/zoneResume";
+import { zoneViewsFor } from "../../src/layouts/zones/zoneViewsFor";
+import type { Platform } from "../../src/platform/types";
 import { fallbackScene } from "../../src/qms/qmsFallback";
 import { sceneBackgroundColor } from "../../src/qms/qmsMarks";
 import { createQmsStore, withQms } from "../../src/qms/qmsStore";
+import { zoneServices } from "./layoutZones";
 
 export interface ZoneStageOptions {
   layout: Layout;
@@ -34,31 +37,6 @@ interface StageEvents {
 }
 
 const CONTEXT: LayoutContext = { screen_code: "HARNESS", api_base: location.origin, locale: "en-US", now_iso: new Date().toISOString() };
-
-/** A native zone that shows its element's `props.color` and name (a layer only its own colour), and reports its first frame at once. */
-function standInNative(events: StageEvents) {
-  return function StandInNativeZone({ element, onFirstFrame }: NativeZoneViewProps) {
-    const props = (element.props ?? {}) as Record<string, unknown>;
-    const id = String(element.element_id);
-    const first = useRef(onFirstFrame);
-    useEffect(() => {
-      events.zonesAt[id] ??= performance.now();
-      first.current();
-    }, [id]);
-    if (element.type === "layer") {
-      const color = typeof props.background_color === "string" ? props.background_color : "transparent";
-      return <div data-stand-in-layer={id} style={{ position: "absolute", inset: 0, background: color }} />;
-    }
-    return (
-      <div
-        data-stand-in-native={id}
-        style={{ position: "absolute", inset: 0, background: typeof props.color === "string" ? props.color : "#334155", color: "#fff", font: "600 28px sans-serif", display: "flex", alignItems: "center", justifyContent: "center" }}
-      >
-        {typeof element.name === "string" ? element.name : id}
-      </div>
-    );
-  };
-}
 
 /** An island over its box that paints after `paintMs`, or never. */
 function standInIsland(paintMs: number | null) {
@@ -86,14 +64,14 @@ function standInIsland(paintMs: number | null) {
   };
 }
 
-export function mountZoneStage(options: ZoneStageOptions) {
+export function mountZoneStage(platform: Platform, options: ZoneStageOptions) {
   const events: StageEvents = { mountedAt: performance.now(), zonesAt: {}, shown: [], lines: [] };
   const qms = createQmsStore({ now: () => Date.now() });
   if (options.qms !== undefined) {
     qms.setConnected(true);
     qms.ingest(options.qms);
   }
-  const views: ZoneViews = { NativeMediaZone: standInNative(events), RuntimeIslandZone: standInIsland(options.islandPaintMs) };
+  const views: ZoneViews = { ...zoneViewsFor(zoneServices(platform)), RuntimeIslandZone: standInIsland(options.islandPaintMs) };
   const services: ZoneManagerServices = {
     timers: { setTimeout: (fn, ms) => window.setTimeout(fn, ms), clearTimeout: (h) => window.clearTimeout(h as number) },
     clock: { now: () => Date.now() },
@@ -132,6 +110,11 @@ export function mountZoneStage(options: ZoneStageOptions) {
 
   const host = document.createElement("div");
   document.body.append(host);
+  // When each native zone first appears on the page.
+  const seen = new MutationObserver(() => {
+    for (const zone of host.querySelectorAll<HTMLElement>("[data-zone]")) events.zonesAt[zone.dataset.zone ?? ""] ??= performance.now();
+  });
+  seen.observe(host, { childList: true, subtree: true });
   const root = createRoot(host);
   root.render(<Stage />);
   return {
@@ -141,6 +124,7 @@ export function mountZoneStage(options: ZoneStageOptions) {
     /** The QMS feed connected or lost; a lost feed makes the held state stale. */
     setConnected: (flag: boolean) => qms.setConnected(flag),
     unmount: () => {
+      seen.disconnect();
       root.unmount();
       host.remove();
     },

@@ -4,7 +4,8 @@
 // nothing but bare layers. Pure rules; the views are in QmsMarks.tsx.
 
 import { isRecord } from "../core/numbers";
-import { mediaEntryOf, sceneElements, type LayoutElement, type ResolvedData } from "../layouts/model/layoutRecord";
+import { sceneElements, type LayoutElement, type ResolvedData, type Scene } from "../layouts/model/layoutRecord";
+import { getSceneBackground, sceneBackgroundAwaitsMedia } from "../layouts/sound/sceneMedia";
 import type { ZoneRect } from "../layouts/stage/stageGeometry";
 import { byIdOf, enclosingChain, hiddenIdsOf, identified } from "./qmsFallback";
 
@@ -88,15 +89,6 @@ function roomName(qms: unknown): string | null {
   return typeof name === "string" && name.trim() !== "" ? name.trim() : null;
 }
 
-/** The scene's background names media with a local file, or media still withheld. */
-function hasBackgroundMedia(scene: unknown, resolved: unknown): boolean {
-  const background = isRecord(scene) ? scene.background : undefined;
-  const contentId = isRecord(background) ? background.content_id : undefined;
-  if (typeof contentId !== "string" || contentId === "") return false;
-  const entry = mediaEntryOf(resolved, contentId);
-  return entry !== null && ((typeof entry.url === "string" && entry.url !== "") || entry.withheld === true);
-}
-
 /** The idle card of a scene the queue rule has left bare, or null. */
 export function qmsIdle(scene: unknown, hiddenKey: unknown, qms: unknown, resolved: ResolvedData | null | undefined): QmsIdle | null {
   const elements = identified(sceneElements(scene));
@@ -106,7 +98,8 @@ export function qmsIdle(scene: unknown, hiddenKey: unknown, qms: unknown, resolv
   // A substitute that shows, or any shown widget or media element, keeps the card away.
   const shown = elements.filter((e) => e.hidden !== true && !hidden.has(e.element_id as string));
   if (!shown.every(isBareLayer)) return null;
-  if (hasBackgroundMedia(scene, resolved)) return null;
+  const withScene = isRecord(scene) ? (scene as Scene) : null;
+  if (getSceneBackground(withScene, resolved) !== null || sceneBackgroundAwaitsMedia(withScene, resolved)) return null;
   return { title: roomName(qms), line: idleLine(qms) };
 }
 

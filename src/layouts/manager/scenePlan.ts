@@ -8,10 +8,11 @@ import { zoneAwaitsMedia } from "../../media/pass/layoutAssets";
 import type { AdZone } from "../../player/ads/AdZoneSlot";
 import { hiddenIdsOf, isStandIn, qmsHiddenKey, qmsShownGroups, withStandInPlaylists, withStandIns } from "../../qms/qmsFallback";
 import { qmsIdle, sceneBackgroundColor, updatingCards, type QmsIdle } from "../../qms/qmsMarks";
-import { elementIdOf, elementProps, elementTypeOf, sceneElements, sceneIdOf, type LayoutElement, type ResolvedData, type Scene } from "../model/layoutRecord";
+import { elementIdOf, elementProps, elementTypeOf, sceneElements, sceneIdOf, type ResolvedData, type Scene } from "../model/layoutRecord";
 import { createMuteResolver, type ElementTest } from "../scenes/layerCascade";
 import { groupSceneElements, type IslandGroup, type SceneGroup } from "../scenes/sceneGrouping";
 import { computeZones, type Zone, type ZoneRect } from "../stage/stageGeometry";
+import { inputTakesAudio } from "../zones/liveInput";
 import type { ResumeSlot, StandInMemory } from "../zones/zoneResume";
 import type { ZoneSync } from "../zones/zoneTimeline";
 import type { SceneHold, SceneShown } from "./sceneHold";
@@ -106,11 +107,6 @@ export function holdKeys(shape: SceneShape, shownGroups: readonly SceneGroup[], 
     else for (const element of group.elements) if (shape.zoneById.has(elementIdOf(element))) frames.push(elementIdOf(element));
   });
   return { islands, frames };
-}
-
-/** True when a live input that passes the test plays its input's sound. */
-export function inputTakesAudio(elements: readonly unknown[], test: (element: LayoutElement) => boolean = () => true): boolean {
-  return elements.some((e) => isRecord(e) && e.type === "live_input" && elementProps(e).audio === "input" && test(e));
 }
 
 const NOT_MAIN: readonly unknown[] = [undefined, false, 0, null, ""];
