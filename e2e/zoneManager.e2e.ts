@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { sleep } from "./connected";
-import { keepShot, near, openHarness, pixelAt, solidPng, stackAndBrowser } from "./fixtures";
+import { keepShot, near, openHarness, pixelAt, solidPng, stackAndBrowser, waitFor } from "./fixtures";
 import type { Harness } from "./harness/harness";
 
-type Stage = ReturnType<Harness["mountZoneStage"]>;
+type Stage = Awaited<ReturnType<Harness["mountZoneStage"]>>;
 type Events = ReturnType<Stage["events"]>;
 
 type Rgb = [number, number, number];
@@ -11,6 +11,7 @@ type Rgb = [number, number, number];
 const GREEN: Rgb = [21, 128, 61];
 const BLUE: Rgb = [29, 78, 216];
 const RED: Rgb = [159, 18, 57];
+const AMBER: Rgb = [230, 170, 20];
 
 const media = (id: string, geometry: Record<string, number>, extra: Record<string, unknown> = {}) => ({ element_id: id, type: "media", geometry, props: { content_id: `c-${id}`, display_mode: "stretch" }, ...extra });
 const text = (id: string, name: string, geometry: Record<string, number>, extra: Record<string, unknown> = {}) => ({ element_id: id, type: "text", name, geometry, ...extra });
@@ -27,9 +28,9 @@ describe("the zone manager on a stage", () => {
   const picture = (name: string, colour: Rgb) => ({ url: run.stack().standIn.media.put(`zones/${name}.png`, solidPng(64, 36, colour), { contentType: "image/png" }), media_type: "image" });
   const mount = async (options: Parameters<Harness["mountZoneStage"]>[1]) => {
     await openHarness(page(), run.stack().appOrigin);
-    await page().evaluate((o) => {
+    await page().evaluate(async (o) => {
       const w = window as unknown as { harness: Harness; stage: Stage };
-      w.stage = w.harness.mountZoneStage(w.harness.createBrowserPlatform(), o);
+      w.stage = await w.harness.mountZoneStage(w.harness.createBrowserPlatform(), o);
     }, options);
   };
   const zonesOnStage = () => page().evaluate(() => [...document.querySelectorAll<HTMLElement>("[data-zone]")].map((e) => e.dataset.zone));
@@ -157,5 +158,37 @@ describe("the zone manager on a stage", () => {
     expect(note.top).toBeGreaterThan(144);
     expect(note.top).toBeLessThan(170);
     await keepShot(page(), "zone-manager-6-updating");
+  });
+
+  it("lays the booked ad zone's spot over its media zone, and shows the zone again when the spot ends", async () => {
+    const fileUrl = run.stack().standIn.media.put("zones/ad.png", solidPng(64, 36, AMBER), { contentType: "image/png" });
+    const now = new Date();
+    const spot = { booking_id: "bk-z", content_id: "zone-ad", media_url: fileUrl, sha256: "a".repeat(64), duration_s: 3, spots: 1, media_type: "image" };
+    const timetable = JSON.stringify({
+      version: 1,
+      timezone: "UTC",
+      break_every_min: 15,
+      hours: [],
+      // Hourly: the hour's first boundary is owed, so the zone break cuts in at once.
+      zones: [{ zone_id: "foyer", layout_id: "lay-z", element_id: "board", sound: false, break_every_min: 60, hours: [{ date: now.toISOString().slice(0, 10), hour: now.getUTCHours(), spots: [spot] }] }],
+    });
+    await mount({
+      layout: { layout_id: "lay-z", scenes: [{ scene_id: "foyer", elements: [media("board", { x: 10, y: 10, w: 50, h: 50 }), media("side", { x: 65, y: 10, w: 30, h: 50 })] }] },
+      resolved: { media: { "c-board": picture("board", GREEN), "c-side": picture("side", BLUE) } },
+      islandPaintMs: 0,
+      ads: { timetable, fileUrl },
+    });
+    await waitFor(() => page().evaluate(() => document.querySelector('[data-zone="board"] [data-ad-zone="foyer"]') !== null), { what: "the zone's spot" });
+    await sleep(500);
+    expect(near(await pixelAt(page(), 448, 252), AMBER)).toBe(true);
+    expect(near(await pixelAt(page(), 1024, 252), BLUE)).toBe(true);
+    await keepShot(page(), "zone-manager-7-ad-zone");
+    await waitFor(() => page().evaluate(() => document.querySelector("[data-ad-zone]") === null), { what: "the end of the spot", timeoutMs: 10_000 });
+    expect(near(await pixelAt(page(), 448, 252), GREEN)).toBe(true);
+    const rows = await waitFor(async () => {
+      const got = await page().evaluate(() => (window as unknown as { stage: Stage }).stage.adRows().map((r) => ({ booking_id: r.booking_id, completed: r.completed })));
+      return got.length > 0 ? got : null;
+    }, { what: "the zone's row" });
+    expect(rows).toEqual([{ booking_id: "bk-z", completed: true }]);
   });
 });

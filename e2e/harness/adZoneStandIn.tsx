@@ -29,8 +29,8 @@ function StandInElement({ layoutId, elementId }: { layoutId: string; elementId: 
   );
 }
 
-/** Mounts the stand-in element under an ad zone slot; answers the ad play log's rows and the unmount. */
-export async function mountAdZoneStandIn(options: AdZoneStandInOptions) {
+/** The ad zone services over a held timetable whose every spot plays `fileUrl`, and the ad play log they write. */
+export async function adZoneServicesFor(options: { timetable: string; fileUrl: string }) {
   const timetables = createAdTimetableStore();
   await timetables.take(TOPIC, options.timetable);
   const plays = createAdPlays({ clock: { now: () => Date.now() }, random: Math.random });
@@ -50,6 +50,12 @@ export async function mountAdZoneStandIn(options: AdZoneStandInOptions) {
     runs,
     views: { timers, markPlayable: () => undefined, discardBroken: () => undefined },
   };
+  return { services, plays };
+}
+
+/** Mounts the stand-in element under an ad zone slot; answers the ad play log's rows and the unmount. */
+export async function mountAdZoneStandIn(options: AdZoneStandInOptions) {
+  const { services, plays } = await adZoneServicesFor(options);
   const host = document.createElement("div");
   document.body.append(host);
   const root = createRoot(host);

@@ -16,6 +16,8 @@ import type { Platform } from "../../src/platform/types";
 import { fallbackScene } from "../../src/qms/qmsFallback";
 import { sceneBackgroundColor } from "../../src/qms/qmsMarks";
 import { createQmsStore, withQms } from "../../src/qms/qmsStore";
+import { AdZonesProvider } from "../../src/player/ads/AdZoneSlot";
+import { adZoneServicesFor } from "./adZoneStandIn";
 import { zoneServices } from "./layoutZones";
 
 export interface ZoneStageOptions {
@@ -25,6 +27,8 @@ export interface ZoneStageOptions {
   islandPaintMs: number | null;
   /** The queue state as the QMS topic carries it; none: no state yet. */
   qms?: string;
+  /** An ad timetable booking zones of this layout, whose every spot plays `fileUrl`. */
+  ads?: { timetable: string; fileUrl: string };
 }
 
 interface StageEvents {
@@ -64,7 +68,7 @@ function standInIsland(paintMs: number | null) {
   };
 }
 
-export function mountZoneStage(platform: Platform, options: ZoneStageOptions) {
+export async function mountZoneStage(platform: Platform, options: ZoneStageOptions) {
   const events: StageEvents = { mountedAt: performance.now(), zonesAt: {}, shown: [], lines: [] };
   const qms = createQmsStore({ now: () => Date.now() });
   if (options.qms !== undefined) {
@@ -84,6 +88,8 @@ export function mountZoneStage(platform: Platform, options: ZoneStageOptions) {
     views,
   };
   const clockScene = scenesInPlayOrder(options.layout)[0];
+  const layoutId = typeof options.layout.layout_id === "string" ? options.layout.layout_id : null;
+  const ads = options.ads ? await adZoneServicesFor(options.ads) : null;
   const standIns = createStandInMemory();
 
   function Stage() {
@@ -101,6 +107,7 @@ export function mountZoneStage(platform: Platform, options: ZoneStageOptions) {
           resolved={resolved}
           context={CONTEXT}
           standIns={standIns}
+          layoutId={layoutId}
           onShown={(id, ms) => events.shown.push({ sceneId: id, ms, at: performance.now() })}
           services={services}
         />
@@ -116,9 +123,10 @@ export function mountZoneStage(platform: Platform, options: ZoneStageOptions) {
   });
   seen.observe(host, { childList: true, subtree: true });
   const root = createRoot(host);
-  root.render(<Stage />);
+  root.render(ads ? <AdZonesProvider services={ads.services}>{<Stage />}</AdZonesProvider> : <Stage />);
   return {
     events: () => events,
+    adRows: () => ads?.plays.report() ?? [],
     /** A queue state from the topic. */
     ingest: (text: string) => qms.ingest(text),
     /** The QMS feed connected or lost; a lost feed makes the held state stale. */
