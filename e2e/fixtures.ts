@@ -100,12 +100,17 @@ export function stackAndBrowser(): { stack(): Stack; browser(): BrowserHandle } 
 
 /**
  * A persistent profile, for what must survive a restart (OPFS, IndexedDB):
- * close it and launch again over the same `userDataDir`.
+ * close it and launch again over the same `userDataDir`. With `trustSpki` the
+ * stand-in's certificate is trusted rather than its errors ignored.
  */
-export async function launchPersistent(userDataDir: string): Promise<BrowserHandle> {
+export async function launchPersistent(userDataDir: string, options: { trustSpki?: string } = {}): Promise<BrowserHandle> {
+  const base = launchOptions();
+  // Trusting the stand-in's key (as `npm start` does) makes its answers count as
+  // secure; only then does the HTTP cache keep them, as it would a real console's.
+  const trust = options.trustSpki ? { args: [...base.args, `--ignore-certificate-errors-spki-list=${options.trustSpki}`] } : { ignoreHTTPSErrors: true };
   const context = await chromium.launchPersistentContext(userDataDir, {
-    ...launchOptions(),
-    ignoreHTTPSErrors: true,
+    ...base,
+    ...trust,
     viewport: { width: 1280, height: 720 },
   });
   const page = context.pages()[0] ?? (await context.newPage());
@@ -331,10 +336,18 @@ export function operator(standIn: StandIn) {
   };
 }
 
-/** Every record of every IndexedDB database of the page's origin as text, typed arrays decoded: where a secret would show if it were kept in the clear. */
+/**
+ * Every key and record of every IndexedDB database of the page's origin as text,
+ * byte arrays as their text and their hex: where a secret would show if it were kept in the clear.
+ */
 export async function indexedDbTexts(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const dump: string[] = [];
+    const bytesOf = (x: ArrayBuffer | ArrayBufferView) => (x instanceof ArrayBuffer ? new Uint8Array(x) : new Uint8Array(x.buffer, x.byteOffset, x.byteLength));
+    const shown = (x: ArrayBuffer | ArrayBufferView) => {
+      const bytes = bytesOf(x);
+      return `${new TextDecoder().decode(bytes)} ${[...bytes].map((b) => b.toString(16).padStart(2, "0")).join("")}`;
+    };
     for (const info of await indexedDB.databases()) {
       if (!info.name) continue;
       const name = info.name;
@@ -344,12 +357,14 @@ export async function indexedDbTexts(page: Page): Promise<string[]> {
         r.onerror = () => fail(new Error(String(r.error)));
       });
       for (const store of db.objectStoreNames) {
-        const values = await new Promise<unknown[]>((ok) => {
-          const r = db.transaction(store).objectStore(store).getAll();
-          r.onsuccess = () => ok(r.result);
-        });
-        for (const v of values) {
-          dump.push(typeof v === "string" ? v : JSON.stringify(v, (_k, x: unknown) => (x instanceof ArrayBuffer || ArrayBuffer.isView(x) ? new TextDecoder().decode(x) : x)));
+        for (const op of ["getAllKeys", "getAll"] as const) {
+          const values = await new Promise<unknown[]>((ok) => {
+            const r = db.transaction(store).objectStore(store)[op]();
+            r.onsuccess = () => ok(r.result as unknown[]);
+          });
+          for (const v of values) {
+            dump.push(typeof v === "string" ? v : JSON.stringify(v, (_k, x: unknown) => (x instanceof ArrayBuffer || ArrayBuffer.isView(x) ? shown(x) : x)));
+          }
         }
       }
       db.close();
