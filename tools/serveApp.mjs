@@ -1,4 +1,5 @@
 // A small static server for the built player: its own origin, nothing else on it.
+import { createHash } from "node:crypto";
 import { createServer } from "node:http";
 import { readFile, stat } from "node:fs/promises";
 import { extname, join, normalize, resolve, sep } from "node:path";
@@ -20,9 +21,42 @@ const TYPES = {
   ".txt": "text/plain; charset=utf-8",
 };
 
+/** Build outputs named by their content ("main-BglLeAdQ.js"): a new build gives new names. */
+const HASHED_ASSET = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+/**
+ * Named-by-content assets are kept for a year without asking again; everything
+ * else (the page, the Service Worker, the harness) is checked with its ETag on
+ * every load, so a new build is taken at once.
+ */
+export function cacheControlOf(path) {
+  return HASHED_ASSET.test(path) ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
+function matchesEtag(header, etag) {
+  if (typeof header !== "string") return false;
+  return header.split(",").some((tag) => {
+    const t = tag.trim();
+    return t === "*" || t === etag || t === `W/${etag}`;
+  });
+}
+
+/** File bodies with their ETag (a hash of the bytes), read again only when size or time change. */
+const kept = new Map();
+async function readKept(file, info) {
+  const stamp = `${info.size}:${info.mtimeMs}`;
+  const held = kept.get(file);
+  if (held?.stamp === stamp) return held;
+  const body = await readFile(file);
+  const entry = { stamp, body, etag: `"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"` };
+  kept.set(file, entry);
+  return entry;
+}
+
 /**
  * Serves `root` on 127.0.0.1: files as they are, a folder by its index.html,
- * anything else 404 (no fallback page). Resolves with { origin, port, close }.
+ * anything else 404 (no fallback page), with validators (ETag, Last-Modified;
+ * 304 to a matching If-None-Match) and caching by name. Resolves with { origin, port, close }.
  */
 export async function startAppServer({ root, port = 8080, host = "127.0.0.1" }) {
   const base = resolve(root);
@@ -44,13 +78,20 @@ export async function startAppServer({ root, port = 8080, host = "127.0.0.1" }) 
         res.writeHead(404, { "Content-Type": "text/plain" }).end(path === "/" ? "not built: run npm run build" : "not found");
         return;
       }
-      const body = await readFile(file);
-      res.writeHead(200, {
+      const { body, etag } = await readKept(file, info);
+      const headers = {
         "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
-        "Cache-Control": "no-cache",
+        "Cache-Control": cacheControlOf(path),
+        ETag: etag,
+        "Last-Modified": info.mtime.toUTCString(),
         "Service-Worker-Allowed": "/",
         "X-Content-Type-Options": "nosniff",
-      });
+      };
+      if (matchesEtag(req.headers["if-none-match"], etag)) {
+        res.writeHead(304, headers).end();
+        return;
+      }
+      res.writeHead(200, headers);
       res.end(req.method === "HEAD" ? undefined : body);
     } catch {
       res.writeHead(500).end();

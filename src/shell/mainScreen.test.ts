@@ -147,6 +147,15 @@ describe("main screen start-up", () => {
     expect(r.reports).toEqual([]);
   });
 
+  it("shows a minted code at once: booting ends before the capability report answers", async () => {
+    const r = rig();
+    r.answerReports(() => new Promise(() => undefined));
+    r.screen.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.reports).toEqual(["ABC123"]);
+    expect(r.state()).toMatchObject({ localCode: "ABC123", booting: false });
+  });
+
   it("treats stored content that does not parse as none and still ends booting", async () => {
     const r = rig({}, { itemsData: "{not json" });
     r.screen.start();

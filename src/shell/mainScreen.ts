@@ -147,7 +147,8 @@ export function createMainScreen(options: MainScreenOptions): MainScreen {
     const stale = () => isTerminated() || generation !== releaseGeneration;
     const code = await screenCodes.ensureScreenCodeRetrying({ stopped: stale });
     if (stale()) return;
-    update({ localCode: code ?? "" });
+    // A code is shown the moment it is known: the boot screen does not wait for the capability report.
+    update(code && state.booting ? { localCode: code, booting: false } : { localCode: code ?? "" });
     if (code) await fetchContents(code);
   }
 
