@@ -63,6 +63,9 @@ export function createNodeFileSystem(root: string): FileSystem {
     async remove(path) {
       await rm(real(path), { force: true });
     },
+    async removeDirectory(dir) {
+      await rm(real(dir), { force: true, recursive: true });
+    },
     async freeBytes() {
       const s = await statfs(root);
       return s.bavail * s.bsize;

@@ -223,6 +223,8 @@ export interface FileSystem {
   move(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing file is no error. */
   remove(path: string): Promise<void>;
+  /** Deletes a directory with everything in it; a missing one is no error. */
+  removeDirectory(dir: string): Promise<void>;
   freeBytes(): Promise<number>;
   totalBytes(): Promise<number>;
 }

@@ -29,6 +29,7 @@ export function createPlayerFileSystem(fs: FileSystem, { minFreeBytes = MIN_FREE
     openWriter: (path, options) => fs.openWriter(path, options),
     move: (from, to) => fs.move(from, to),
     remove: (path) => fs.remove(path),
+    removeDirectory: (dir) => fs.removeDirectory(dir),
     freeBytes: () => fs.freeBytes(),
     totalBytes: () => fs.totalBytes(),
     playable: (path) => path,

@@ -275,6 +275,16 @@ export function createOpfsFileSystem(storage: StorageManager = navigator.storage
         named([...parts, name], false);
       }
     },
+    async removeDirectory(dir) {
+      const parts = segments(dir);
+      const name = parts.pop();
+      if (name === undefined) return;
+      try {
+        await (await dirHandle(parts)).removeEntry(name, { recursive: true });
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    },
     async freeBytes() {
       const { quota = 0, usage = 0 } = await storage.estimate();
       return Math.max(0, quota - usage);

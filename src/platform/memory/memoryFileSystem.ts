@@ -175,6 +175,12 @@ export function createMemoryFileSystem(options: { clock?: Clock; freeBytes?: num
       faults.check("fs.remove");
       files.delete(path);
     },
+    async removeDirectory(dir) {
+      faults.check("fs.removeDirectory");
+      const prefix = asDir(dir);
+      for (const path of [...files.keys()]) if (path.startsWith(prefix)) files.delete(path);
+      for (const path of [...dirs]) if (path.startsWith(prefix)) dirs.delete(path);
+    },
     async freeBytes() {
       faults.check("fs.freeBytes");
       return free;
