@@ -75,7 +75,9 @@ export function makeSceneFragment(input: { sceneId?: unknown; island: Pick<Islan
   };
 }
 
-export function makeMountMessage(fragment: SceneFragment, context: Partial<LayoutContext> & Record<string, unknown>, nowIso?: string): MountMessage {
+export function makeMountMessage(fragment: SceneFragment, layoutContext: Partial<LayoutContext>, nowIso?: string): MountMessage {
+  // The wire record may carry more than the type says (an `entity_uuid`, an editor flag).
+  const context = layoutContext as Partial<LayoutContext> & Record<string, unknown>;
   const locale = typeof context.locale === "string" && context.locale !== "" ? context.locale : "en-US";
   return {
     bridge_v: BRIDGE_VERSION,
