@@ -24,7 +24,8 @@ const island = (rebased: LayoutElement[], sceneId?: string): IslandGroup =>
 describe("host messages", () => {
   it("builds a MOUNT with the fragment and a context normalised for the page", () => {
     const fragment = makeSceneFragment({ island: island([{ element_id: "t1", type: "text" }]), stagePx: { width: 640.5, height: 360 }, resolved: null });
-    const mount = makeMountMessage(fragment, { screen_code: "ABC", api_base: "https://api.test", now_iso: NOW, is_editor: true });
+    const wire = { screen_code: "ABC", api_base: "https://api.test", now_iso: NOW, is_editor: true };
+    const mount = makeMountMessage(fragment, wire);
     expect(mount).toEqual({
       bridge_v: 1,
       type: "MOUNT",
