@@ -7,6 +7,25 @@ import { build } from "vite";
 const QUERY = /^(.*)\?scene-script=(es|iife)$/;
 const PREFIX = "\0scene-script:";
 
+/** The entry and everything it imports as the text of one minified script ("es" or "iife"). */
+export async function bundleScript(entry, format) {
+  const result = await build({
+    configFile: false,
+    logLevel: "warn",
+    build: {
+      write: false,
+      minify: true,
+      sourcemap: false,
+      emptyOutDir: false,
+      lib: { entry, formats: [format], name: "SceneScript", fileName: "scene-script" },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output);
+  const chunks = outputs.filter((o) => o.type === "chunk");
+  if (chunks.length !== 1) throw new Error(`scene script ${entry}: expected one chunk, got ${chunks.length}`);
+  return chunks[0].code;
+}
+
 export function sceneScripts() {
   return {
     name: "scene-scripts",
@@ -20,22 +39,7 @@ export function sceneScripts() {
     async load(id) {
       if (!id.startsWith(PREFIX)) return null;
       const [format, ...rest] = id.slice(PREFIX.length).split(":");
-      const entry = rest.join(":");
-      const result = await build({
-        configFile: false,
-        logLevel: "warn",
-        build: {
-          write: false,
-          minify: true,
-          sourcemap: false,
-          emptyOutDir: false,
-          lib: { entry, formats: [format], name: "SceneScript", fileName: "scene-script" },
-        },
-      });
-      const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output);
-      const chunks = outputs.filter((o) => o.type === "chunk");
-      if (chunks.length !== 1) throw new Error(`scene script ${entry}: expected one chunk, got ${chunks.length}`);
-      return `export default ${JSON.stringify(chunks[0].code)};`;
+      return `export default ${JSON.stringify(await bundleScript(rest.join(":"), format))};`;
     },
   };
 }

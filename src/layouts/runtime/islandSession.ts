@@ -83,8 +83,8 @@ export interface IslandSession {
   /** The page was lost or left its document: a fresh web view. */
   remount(): void;
   loadError(description?: string | null): void;
-  snapshot(): IslandSnapshot;
-  subscribe(fn: () => void): () => void;
+  snapshot: () => IslandSnapshot;
+  subscribe: (fn: () => void) => () => void;
   dispose(): void;
 }
 
@@ -290,7 +290,7 @@ export function createIslandSession(options: IslandSessionOptions): IslandSessio
       options.onError?.(null, text);
     },
     snapshot: () => snapshot,
-    subscribe(fn) {
+    subscribe: (fn) => {
       subscribers.add(fn);
       return () => void subscribers.delete(fn);
     },

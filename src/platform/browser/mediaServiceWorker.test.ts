@@ -26,6 +26,11 @@ describe("media Service Worker rules", () => {
     ["/other/abc.mp4", null],
     ["/media/", null],
     ["/media/%E0%A4%A", null],
+    ["/widget-runtime-1.0.39-0123456789abcdef/runtime.html", { dir: "widget-runtime-1.0.39-0123456789abcdef", name: "runtime.html" }],
+    ["/widget-runtime-1.0.39-0123456789abcdef/fonts/inter-latin-400-normal.woff2", { dir: "widget-runtime-1.0.39-0123456789abcdef/fonts", name: "inter-latin-400-normal.woff2" }],
+    ["/widget-runtime-1.0.39-0123456789abcdef/.installed", null],
+    ["/widget-runtime-1.0.39-0123456789abcdef/other/a.css", null],
+    ["/widget-runtime-old/runtime.html", null],
   ])("servedPath(%j)", (path, want) => expect(servedPath(new URL(path, "https://app.test"))).toEqual(want));
 
   it("names content types by extension", () => {

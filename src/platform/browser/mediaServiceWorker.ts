@@ -34,7 +34,14 @@ const CONTENT_TYPES: Record<string, string> = {
   wav: "audio/wav",
   mp3: "audio/mpeg",
   ogg: "audio/ogg",
+  html: "text/html",
+  js: "text/javascript",
+  css: "text/css",
+  woff2: "font/woff2",
 };
+
+/** The widget runtime's install directories (their files, and their "fonts/" subdirectory). */
+const RUNTIME_DIRECTORY = /^widget-runtime-[0-9A-Za-z.]+-[0-9a-f]{16}$/;
 
 /**
  * Files that are still downloading, the browser's swap files of unfinished
@@ -70,12 +77,15 @@ export function byteRange(header: string | null, size: number): { start: number;
 /** The file-system path a request names, or null when it is not ours to serve. */
 export function servedPath(url: URL): { dir: string; name: string } | null {
   const parts = url.pathname.split("/");
-  if (parts.length !== 3 || parts[0] !== "") return null;
-  const dir = parts[1] ?? "";
-  if (!(SERVED_DIRECTORIES as readonly string[]).includes(dir)) return null;
+  if (parts[0] !== "") return null;
+  const top = parts[1] ?? "";
+  let dir: string;
+  if (parts.length === 3 && (SERVED_DIRECTORIES as readonly string[]).includes(top)) dir = top;
+  else if (RUNTIME_DIRECTORY.test(top) && (parts.length === 3 || (parts.length === 4 && parts[2] === "fonts"))) dir = parts.slice(1, -1).join("/");
+  else return null;
   let name: string;
   try {
-    name = decodeURIComponent(parts[2] ?? "");
+    name = decodeURIComponent(parts.at(-1) ?? "");
   } catch {
     return null;
   }
@@ -88,7 +98,9 @@ async function serve(request: Request, dir: string, name: string): Promise<Respo
   let file: File;
   try {
     const root = await navigator.storage.getDirectory();
-    file = await (await (await root.getDirectoryHandle(dir)).getFileHandle(name)).getFile();
+    let handle = root;
+    for (const part of dir.split("/")) handle = await handle.getDirectoryHandle(part);
+    file = await (await handle.getFileHandle(name)).getFile();
   } catch {
     return new Response("not cached", { status: 404 });
   }
