@@ -10,6 +10,7 @@ import { mediaCacheKey } from "../../src/media/cache/cacheKeys";
 import { mountAdZoneStandIn } from "./adZoneStandIn";
 import { mountZones, sceneSound } from "./layoutZones";
 import { mountZoneStage } from "./zoneStage";
+import { islandHarness } from "./islandHarness";
 
 const harness = {
   // As the app makes it: the build settings decide development.
@@ -25,6 +26,7 @@ const harness = {
   loadBrandSceneDocument: () => import("../../src/brand/scene/brandSceneDocument").then((m) => m.brandSceneDocument),
   mountAdZoneStandIn,
   mountZoneStage,
+  islands: islandHarness,
 };
 
 export type Harness = typeof harness;

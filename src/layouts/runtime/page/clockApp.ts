@@ -9,6 +9,8 @@ import { fitText, ONE_LINE_FLOOR } from "./textFit";
 export interface ClockView {
   /** Draws the given shared time. */
   render(nowMs: number): void;
+  /** Fits the texts again at the next render. */
+  refit(): void;
 }
 
 const HEX6 = /^#[0-9a-fA-F]{6}$/;
@@ -73,8 +75,14 @@ function digitalClock(box: HTMLElement, config: Record<string, unknown>, locale:
   const timePx = (num(config.time_size_pct, DEFAULT_TIME_SIZE_PCT) / 100) * height;
   const datePx = (num(config.date_size_pct, DEFAULT_DATE_SIZE_PCT) / 100) * height;
   let lastWidth = "";
+  let lastNow: number | null = null;
   return {
+    refit() {
+      lastWidth = "";
+      if (lastNow !== null) this.render(lastNow);
+    },
     render(nowMs) {
+      lastNow = nowMs;
       const now = new Date(nowMs);
       time.textContent = timeFormat.format(now);
       if (date && dateText) date.textContent = dateText(now);
@@ -135,6 +143,9 @@ function analogClock(box: HTMLElement, config: Record<string, unknown>, timeZone
       hours.setAttribute("transform", `rotate(${String((h % 12) * 30 + m * 0.5)} 50 50)`);
       minutes.setAttribute("transform", `rotate(${String(m * 6 + s * 0.1)} 50 50)`);
       seconds?.setAttribute("transform", `rotate(${String(s * 6)} 50 50)`);
+    },
+    refit() {
+      // The face scales with its box; nothing to fit.
     },
   };
 }

@@ -38,6 +38,8 @@ export interface DrawnScene {
   /** Ids of the elements drawn, in scene order. */
   ids: string[];
   clocks: ClockView[];
+  /** Fits the fitted texts again: the first fit may have measured a font that was still loading. */
+  refits: (() => void)[];
   /** Settles once every picture has loaded or failed. */
   pictures: Promise<void>[];
 }
@@ -133,8 +135,11 @@ function drawWords(d: Drawing, words: string, options: { oneLine: boolean; centr
   inner.style.whiteSpace = options.oneLine ? "nowrap" : "pre-wrap";
   inner.style.overflowWrap = "break-word";
   box.appendChild(inner);
-  if (options.oneLine) fitText(box, inner, sizePx, ONE_LINE_FLOOR);
-  else if (props.fit_box === true) fitText(box, inner, sizePx, FIT_BOX_FLOOR);
+  const floor = options.oneLine ? ONE_LINE_FLOOR : props.fit_box === true ? FIT_BOX_FLOOR : null;
+  if (floor === null) return;
+  const fit = () => fitText(box, inner, sizePx, floor);
+  fit();
+  d.scene.refits.push(fit);
 }
 
 function drawLine(d: Drawing): void {
@@ -214,6 +219,7 @@ function drawElement(d: Drawing, element: Record<string, unknown>, type: string,
       if (d.props.app_slug === "clock") {
         const clock = clockApp(d.box, isRecord(d.props.app_config) ? d.props.app_config : {}, d.locale, fontStack(isRecord(d.props.app_config) ? d.props.app_config.font_family : undefined));
         d.scene.clocks.push(clock);
+        d.scene.refits.push(() => clock.refit());
         return true;
       }
       throw new Error(`app "${String(d.props.app_slug)}" is not drawn by this runtime`);
@@ -225,7 +231,7 @@ function drawElement(d: Drawing, element: Record<string, unknown>, type: string,
 /** Draws the fragment into `stage`, replacing what it held. */
 export function drawScene(stage: HTMLElement, fragment: Fragment, states: ReadonlyMap<string, Record<string, unknown>>, locale: string, reportError: ReportError): DrawnScene {
   stage.replaceChildren();
-  const scene: DrawnScene = { ids: [], clocks: [], pictures: [] };
+  const scene: DrawnScene = { ids: [], clocks: [], refits: [], pictures: [] };
   const stageHeight = finite(fragment.stage.height) ? fragment.stage.height : 0;
   for (const [zIndex, entry] of fragment.elements.entries()) {
     if (!isRecord(entry)) continue;

@@ -70,8 +70,16 @@ function draw(): DrawnScene | null {
 const timeout = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const nextFrame = () => Promise.race([new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))), timeout(FRAME_WAIT_MS)]);
 
+function refitAll(): void {
+  for (const refit of drawn?.refits ?? []) refit();
+}
+
+// Texts are measured as soon as they are drawn; a font that arrives later changes their size.
+document.fonts.addEventListener("loadingdone", refitAll);
+
 async function reportPainted(scene: DrawnScene, own: number): Promise<void> {
   await Promise.race([Promise.all([document.fonts.ready, ...scene.pictures]), timeout(PAINT_WAIT_MS)]);
+  if (own === generation) refitAll();
   await nextFrame();
   // A newer MOUNT drew again: its own report follows.
   if (own === generation) post({ type: "RENDERED", element_ids: [...scene.ids] });
