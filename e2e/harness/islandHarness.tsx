@@ -10,6 +10,7 @@ import { runtimeDoubleScript, type RuntimeDoubleBehaviour } from "../../src/layo
 import { RUNTIME_INSTALL_NAMES } from "../../src/layouts/runtime/runtimeInstall";
 import { createRuntimeSource } from "../../src/layouts/runtime/runtimeSource";
 import { createBrowserPlatform } from "../../src/platform/browser/browserPlatform";
+import type { Platform } from "../../src/platform/types";
 import type { IslandGroup } from "../../src/layouts/scenes/sceneGrouping";
 
 export interface IslandSetup {
@@ -35,24 +36,32 @@ export interface IslandEvents {
   at: number[];
 }
 
-const platform = createBrowserPlatform({ isDevelopment: false });
+// Made on first use: the harness page serves other tests that never touch islands.
+let made: { platform: Platform; runtime: RuntimeSource } | null = null;
 const warnings: string[] = [];
-const logger = { warn: (line: string) => (warnings.push(line), platform.logger.warn(line)) };
-const realRuntime = createRuntimeSource({
-  fs: platform.fileSystem,
-  http: platform.http,
-  createSha256: platform.createSha256,
-  clock: platform.clock,
-  logError: (context, error) => warnings.push(`${context} ${String(error)}`),
-  warn: logger.warn,
-});
+const logger = { warn: (line: string) => void warnings.push(line) };
+
+function services(): { platform: Platform; runtime: RuntimeSource } {
+  if (made) return made;
+  const platform = createBrowserPlatform({ isDevelopment: false });
+  const runtime = createRuntimeSource({
+    fs: platform.fileSystem,
+    http: platform.http,
+    createSha256: platform.createSha256,
+    clock: platform.clock,
+    logError: (context, error) => warnings.push(`${context} ${String(error)}`),
+    warn: logger.warn,
+  });
+  made = { platform, runtime };
+  return made;
+}
 
 /** The installed page with the test double's script in place of the runtime's. */
 function doubleRuntime(behaviour: RuntimeDoubleBehaviour): RuntimeSource {
   return {
-    ensureInstalled: () => realRuntime.ensureInstalled(),
+    ensureInstalled: () => services().runtime.ensureInstalled(),
     async loadDocument(dir) {
-      const page = new TextDecoder().decode(await platform.fileSystem.readBytes(`${dir}runtime.html`));
+      const page = new TextDecoder().decode(await services().platform.fileSystem.readBytes(`${dir}runtime.html`));
       const html = rewriteFontUrls(inlineRuntimeScript(page, runtimeDoubleScript(behaviour)), RUNTIME_INSTALL_NAMES, (name) => `${dir}${name}`);
       return { html, baseUrl: dir, version: "double" };
     },
@@ -82,11 +91,12 @@ function render(): void {
 
 export const islandHarness = {
   /** Serves the origin's files (the install directory, cached media) to the island's frame. */
-  startLocalMedia: () => platform.startLocalMedia(),
+  startLocalMedia: () => services().platform.startLocalMedia(),
   /** Writes a file of the app's file system, as the media cache would. */
   async writeFile(path: string, bytes: number[]) {
-    await platform.fileSystem.makeDirectory(path.slice(0, path.lastIndexOf("/") + 1));
-    await platform.fileSystem.writeBytes(path, new Uint8Array(bytes));
+    const { fileSystem } = services().platform;
+    await fileSystem.makeDirectory(path.slice(0, path.lastIndexOf("/") + 1));
+    await fileSystem.writeBytes(path, new Uint8Array(bytes));
   },
   mount(setup: IslandSetup) {
     const started = performance.now();
@@ -102,7 +112,14 @@ export const islandHarness = {
       widgetStates: setup.widgetStates,
       onRendered: (_group, reason) => (events.rendered.push(reason), stamp()),
       onError: (elementId, message) => (events.errors.push([elementId, message]), stamp()),
-      services: { timers: platform.timers, clock: platform.clock, logger, logError: () => {}, runtime: setup.double ? doubleRuntime(setup.double) : realRuntime, messages: window },
+      services: {
+        timers: services().platform.timers,
+        clock: services().platform.clock,
+        logger,
+        logError: () => {},
+        runtime: setup.double ? doubleRuntime(setup.double) : services().runtime,
+        messages: window,
+      },
     };
     render();
   },
