@@ -27,6 +27,8 @@ import { createLeadEstimate, type LeadEstimate } from "../player/video/videoPrer
 import { createSeekThreshold, type SeekThreshold } from "../player/video/videoSync";
 import { createMediaCache, type MediaCache } from "../media/cache/mediaCache";
 import { createPlayerFileSystem } from "../media/cache/playerFileSystem";
+import type { RuntimeSource } from "../layouts/runtime/islandSession";
+import { createRuntimeSource } from "../layouts/runtime/runtimeSource";
 import { createOtaBoard, type OtaBoard } from "../media/ota/otaBoard";
 import { createOtaNotice, type OtaNotice } from "../media/ota/otaNotice";
 import { createOtaUpdates, otaLine } from "../media/ota/offerUpdate";
@@ -104,6 +106,8 @@ export interface AppServices {
   mqtt: MqttClientFactory | null;
   /** Reachability probes of the network checks; a missing one reports its targets unknown. */
   probes: { http: HeadProbeClient | null; ws: WebSocketProbeClient | null };
+  /** The widget runtime of layouts' web islands: installed once per run, on the first island's demand. */
+  widgetRuntime: RuntimeSource;
 }
 
 export interface AppExtras {
@@ -286,6 +290,7 @@ export function createAppServices(devicePlatform: Platform, extras: AppExtras = 
     appDataStorage,
     mqtt: extras.mqtt ?? null,
     probes: { http: extras.probes?.http ?? null, ws: extras.probes?.ws ?? null },
+    widgetRuntime: createRuntimeSource({ fs: platform.fileSystem, http: platform.http, createSha256: platform.createSha256, clock, logError, warn: (line) => logger.warn(line) }),
   };
 }
 
