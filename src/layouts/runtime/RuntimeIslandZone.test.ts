@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { withBaseAddress } from "./RuntimeIslandZone";
+import { globalClock, globalTimers } from "../../platform/memory/globalClock";
+import type { ZoneViews } from "../manager/zoneViews";
+import { runtimeIslandZoneView, withBaseAddress } from "./RuntimeIslandZone";
 
 describe("the island document's base address", () => {
   it.each([
@@ -9,5 +11,21 @@ describe("the island document's base address", () => {
 
   it("cannot close its attribute", () => {
     expect(withBaseAddress("<head>", `/a"b&c/`)).toBe(`<head><base href="/a&quot;b&amp;c/">`);
+  });
+});
+
+describe("the view the zone manager draws islands with", () => {
+  it("takes the manager's island props once the run's services are bound", () => {
+    const views: Pick<ZoneViews, "RuntimeIslandZone"> = {
+      RuntimeIslandZone: runtimeIslandZoneView({
+        timers: globalTimers,
+        clock: globalClock,
+        logger: { warn: () => {} },
+        logError: () => {},
+        runtime: { ensureInstalled: () => Promise.resolve("/wr/"), loadDocument: () => Promise.resolve(null) },
+        messages: { addEventListener: () => {}, removeEventListener: () => {} },
+      }),
+    };
+    expect(views.RuntimeIslandZone.name).toBe("BoundRuntimeIslandZone");
   });
 });

@@ -2,7 +2,7 @@
 // inline frame over the island's rectangle. The island session decides every
 // message; this view only draws the frame, delivers into it, and hands the
 // session the frame's loads and the messages of this frame alone.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from "react";
 import type { LayoutContext } from "../../content/types";
 import type { AppPage, Clock, Logger, Timers } from "../../platform/types";
 import type { ResolvedData } from "../model/layoutRecord";
@@ -145,4 +145,12 @@ export function RuntimeIslandZone(props: RuntimeIslandZoneProps) {
       />
     </div>
   );
+}
+
+/** The island view with the run's shared services bound, as the zone manager's views take it. */
+export function runtimeIslandZoneView(services: RuntimeIslandServices): (props: Omit<RuntimeIslandZoneProps, "services">) => ReactElement {
+  function BoundRuntimeIslandZone(props: Omit<RuntimeIslandZoneProps, "services">) {
+    return <RuntimeIslandZone {...props} services={services} />;
+  }
+  return BoundRuntimeIslandZone;
 }
