@@ -112,6 +112,22 @@ describe("web islands", () => {
     expect(foreign).toEqual([]);
   });
 
+  it("installs again over a damaged file on the next run, and clears a former version", async () => {
+    const page = await freshHarness();
+    const dir = await page.evaluate(() => (window as unknown as HarnessWindow).harness.islands.installDir());
+    await page.evaluate((d) => (window as unknown as HarnessWindow).harness.islands.writeFile(`${d}runtime.js`, [...new TextEncoder().encode("document.title='stale'")]), dir);
+    await page.evaluate(() => (window as unknown as HarnessWindow).harness.islands.writeFile("/widget-runtime-1.0.38-0123456789abcdef/fonts/old.woff2", [1, 2, 3]));
+    const rootNames = () => page.evaluate(() => (window as unknown as HarnessWindow).harness.islands.list("/"));
+    await page.reload();
+    await page.waitForFunction(() => document.title === "harness ready");
+    await mount(page, { elements: ELEMENTS.slice(0, 1) });
+    await waitFor(async () => (await events(page)).rendered.length > 0, { what: "the island painted", timeoutMs: 20_000 });
+    expect((await events(page)).rendered).toEqual(["rendered"]);
+    expect((await events(page)).warnings).toEqual(["widget-runtime install damaged (runtime.js): installing again"]);
+    await waitFor(async () => !(await rootNames()).includes("widget-runtime-1.0.38-0123456789abcdef"), { what: "the former version cleared" });
+    expect(await rootNames()).toContain(dir.slice(1, -1));
+  });
+
   it("ignores a page message posted from another frame", async () => {
     const page = await freshHarness();
     await mount(page, { elements: ELEMENTS.slice(0, 1), double: { never: true } });

@@ -98,6 +98,10 @@ export const islandHarness = {
     await fileSystem.makeDirectory(path.slice(0, path.lastIndexOf("/") + 1));
     await fileSystem.writeBytes(path, new Uint8Array(bytes));
   },
+  /** Names in a directory of the app's file system. */
+  list: (dir: string) => services().platform.fileSystem.list(dir),
+  /** The runtime's install directory (installing it when needed). */
+  installDir: () => services().runtime.ensureInstalled(),
   mount(setup: IslandSetup) {
     const started = performance.now();
     const stamp = () => events.at.push(Math.round(performance.now() - started));

@@ -37,13 +37,13 @@ export function createOpfsFileSystem(storage: StorageManager = navigator.storage
     infos.clear();
   };
 
-  /** A path changed: its own facts go, and with a directory everything below it. */
-  const forget = (parts: readonly string[]) => {
+  /** A path changed: its own facts go, and with a directory (`tree`, or a kept directory handle) everything below it. */
+  const forget = (parts: readonly string[], tree = false) => {
     const key = parts.join("/");
     infos.get(parentOf(parts))?.delete(parts[parts.length - 1] ?? "");
     files.delete(key);
     // Only a directory has anything below it, and anything kept below one was reached through its handle.
-    if (!dirs.has(key)) return;
+    if (!tree && !dirs.has(key)) return;
     for (const kept of [dirs, files, listings, infos] as Map<string, unknown>[]) {
       for (const path of [...kept.keys()]) if (path === key || path.startsWith(`${key}/`)) kept.delete(path);
     }
@@ -280,9 +280,12 @@ export function createOpfsFileSystem(storage: StorageManager = navigator.storage
       const name = parts.pop();
       if (name === undefined) return;
       try {
-        await (await dirHandle(parts)).removeEntry(name, { recursive: true });
+        await (await fresh(() => dirHandle(parts))).removeEntry(name, { recursive: true });
       } catch (error) {
         if (!isNotFound(error)) throw error;
+      } finally {
+        forget([...parts, name], true);
+        named([...parts, name], false);
       }
     },
     async freeBytes() {
