@@ -192,4 +192,13 @@ describe("native layout zones and scene sound in Chromium", () => {
     expect(later.playing).toEqual([false]);
     expect(later.times).toEqual(silent.times);
   });
+
+  it("plays a clip through an audio element to its end; a missing file would not load", async () => {
+    const clip = stack.standIn.media.put("clip-tone.wav", toneWav(1), { contentType: "audio/wav" });
+    const page = browser.page;
+    await openHarness(page, stack.appOrigin);
+    expect(await page.evaluate((uri) => harness.playClip(harness.createBrowserPlatform(), uri), clip)).toBe("played");
+    const missing = clip.replace("clip-tone.wav", "no-such-clip.wav");
+    expect(await page.evaluate((uri) => harness.playClip(harness.createBrowserPlatform(), uri), missing)).toEqual({ message: "clip would not load", notStarted: false, cause: null });
+  });
 });

@@ -8,7 +8,7 @@ import { makeSecureStore } from "../../src/core/secureStore";
 import { createAppServices } from "../../src/shell/compositionRoot";
 import { mediaCacheKey } from "../../src/media/cache/cacheKeys";
 import { mountAdZoneStandIn } from "./adZoneStandIn";
-import { mountZones, sceneSound } from "./layoutZones";
+import { mountZones, playClip, sceneSound } from "./layoutZones";
 import { mountZoneStage } from "./zoneStage";
 import { islandHarness } from "./islandHarness";
 
@@ -22,6 +22,7 @@ const harness = {
   mediaCacheKey,
   mountZones,
   sceneSound,
+  playClip,
   /** Loaded on demand: it carries the scene library's text. */
   loadBrandSceneDocument: () => import("../../src/brand/scene/brandSceneDocument").then((m) => m.brandSceneDocument),
   mountAdZoneStandIn,

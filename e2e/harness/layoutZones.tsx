@@ -4,7 +4,7 @@
 import { createRoot, type Root } from "react-dom/client";
 import type { ResolvedData } from "../../src/layouts/model/layoutRecord";
 import { createSceneAudioController, type SceneAudioController } from "../../src/layouts/sound/sceneAudioController";
-import { sceneSoundFactory } from "../../src/layouts/sound/sceneSounds";
+import { ClipFailure, clipSoundFactory, sceneSoundFactory } from "../../src/layouts/sound/sceneSounds";
 import { NativeMediaZone } from "../../src/layouts/zones/NativeMediaZone";
 import type { ZoneServices } from "../../src/layouts/zones/zoneServices";
 import { createHtmlAudioPlayer } from "../../src/platform/browser/htmlAudioPlayer";
@@ -63,4 +63,21 @@ export function sceneSound(): { controller: SceneAudioController; elements: HTML
     return audio;
   });
   return { controller: createSceneAudioController({ createSound: sceneSoundFactory(create) }), elements };
+}
+
+/** Plays one clip through the clip maker to its end; answers "played" or how it failed. */
+export async function playClip(platform: Platform, uri: string): Promise<string | { message: string; notStarted: boolean; cause: string | null }> {
+  const createClip = clipSoundFactory(platform.createAudioPlayer, { timers: platform.timers });
+  try {
+    const clip = await createClip(uri);
+    try {
+      await clip.play();
+      return "played";
+    } finally {
+      clip.unload();
+    }
+  } catch (error) {
+    if (!(error instanceof ClipFailure)) throw error;
+    return { message: error.message, notStarted: error.notStarted, cause: error.cause instanceof Error ? error.cause.name : null };
+  }
 }
