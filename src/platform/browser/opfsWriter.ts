@@ -17,45 +17,51 @@ export function noInPlaceWrites(error: unknown): boolean {
   return refused;
 }
 
+let worker: Worker | null = null;
+let nextId = 1;
+// The worker answers in the order it was asked.
+const waiting: ((answer: Answer) => void)[] = [];
+
+function writerWorker(): Worker {
+  if (worker) return worker;
+  const started = new Worker(new URL("./opfsWriter.worker.ts", import.meta.url), { type: "module" });
+  started.onmessage = (event: MessageEvent<Answer>) => waiting.shift()?.(event.data);
+  started.onerror = (event) => {
+    event.preventDefault();
+    // Its open files are gone with it; later files start a new one.
+    started.terminate();
+    if (worker === started) worker = null;
+    for (const resolve of waiting.splice(0)) resolve({ ok: false, name: "Error", message: `file writer stopped: ${event.message}` });
+  };
+  worker = started;
+  return started;
+}
+
+function ask(message: { id: number; op: string } & Record<string, unknown>, transfer: Transferable[] = []): Promise<Answer & { ok: true }> {
+  const target = writerWorker();
+  return new Promise<Answer>((resolve) => {
+    waiting.push(resolve);
+    target.postMessage(message, transfer);
+  }).then((answer) => {
+    if (!answer.ok) throw new DOMException(answer.message, answer.name);
+    return answer;
+  });
+}
+
 /**
- * A writer over its own worker (see opfsWriter.worker.ts). Every write is on disk
- * once it resolves. The bytes handed to `write` move to the worker and come back
- * as the resolved value.
+ * A writer over the app's file-writing worker (see opfsWriter.worker.ts). Every
+ * write is on disk once it resolves. The bytes handed to `write` move to the
+ * worker and come back as the resolved value.
  */
 export async function openWorkerWriter(path: string[], append: boolean): Promise<FileWriter> {
-  const worker = new Worker(new URL("./opfsWriter.worker.ts", import.meta.url), { type: "module" });
-  const waiting: { resolve(answer: Answer): void }[] = [];
-  let broken: Error | null = null;
-  worker.onmessage = (event: MessageEvent<Answer>) => waiting.shift()?.resolve(event.data);
-  worker.onerror = (event) => {
-    event.preventDefault();
-    broken = new Error(`file writer stopped: ${event.message}`);
-    for (const pending of waiting.splice(0)) pending.resolve({ ok: false, name: "Error", message: broken.message });
-  };
-  const ask = (message: unknown, transfer: Transferable[] = []) =>
-    new Promise<Answer>((resolve) => {
-      if (broken) return resolve({ ok: false, name: "Error", message: broken.message });
-      waiting.push({ resolve });
-      worker.postMessage(message, transfer);
-    }).then((answer) => {
-      if (!answer.ok) throw new DOMException(answer.message, answer.name);
-      return answer;
-    });
-  try {
-    await ask({ op: "open", path, append });
-  } catch (error) {
-    worker.terminate();
-    throw error;
-  }
+  const id = nextId++;
+  await ask({ id, op: "open", path, append });
   let closed: Promise<void> | null = null;
   return {
     async write(bytes) {
-      const answer = await ask({ op: "write", bytes }, [bytes.buffer]);
+      const answer = await ask({ id, op: "write", bytes }, [bytes.buffer]);
       return answer.bytes ?? new Uint8Array(0);
     },
-    close: () =>
-      (closed ??= ask({ op: "close" })
-        .then(() => undefined)
-        .finally(() => worker.terminate())),
+    close: () => (closed ??= ask({ id, op: "close" }).then(() => undefined)),
   };
 }
