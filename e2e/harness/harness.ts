@@ -11,6 +11,7 @@ import { mountAdZoneStandIn } from "./adZoneStandIn";
 import { mountZones, playClip, sceneSound } from "./layoutZones";
 import { mountZoneStage } from "./zoneStage";
 import { islandHarness } from "./islandHarness";
+import { mountLayoutInteractionStandIn } from "./layoutInteractionStandIn";
 
 const harness = {
   // As the app makes it: the build settings decide development.
@@ -28,6 +29,7 @@ const harness = {
   mountAdZoneStandIn,
   mountZoneStage,
   islands: islandHarness,
+  mountLayoutInteractionStandIn,
 };
 
 export type Harness = typeof harness;
