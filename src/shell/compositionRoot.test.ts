@@ -22,6 +22,15 @@ describe("createAppServices", () => {
     createAppServices(release).logError("Request failed:", new Error("boom"));
     expect(release.logger.texts()).toEqual([]);
   });
+
+  it("prunes the app data of elements that arriving content no longer has", async () => {
+    const kv = createMemoryKeyValueStore({ appdata_ids: '["kept","gone"]', "appdata:kept": "{}", "appdata:gone": "{}" });
+    const services = createAppServices(createMemoryPlatform({ kv }));
+    const layout = { media_type: "layout", layout: { scenes: [{ elements: [{ element_id: "kept", type: "ticker" }] }] } };
+    await services.contentStore.persistContentEnvelope({ status: "ok", playlists: [{ playlist_id: "p", data: [layout] }] });
+    await vi.waitFor(() => expect(kv.data.has("appdata:gone")).toBe(false));
+    expect(kv.data.has("appdata:kept")).toBe(true);
+  });
 });
 
 describe("createLinkMaker", () => {

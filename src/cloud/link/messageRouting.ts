@@ -40,7 +40,7 @@ export interface ActionConsumers {
   screenIdentify: CommandConsumer;
   adTimetable: TopicConsumer;
   screenEmergency: TopicConsumer;
-  /** Absent until the layouts provide one: unclaimed action texts are then dropped. */
+  /** The app's one action bus; where it is absent (test rigs), unclaimed action texts are dropped. */
   actionBus?: ActionBus | null;
 }
 
