@@ -98,8 +98,7 @@ describe("taps, remote actions and app data on an interactive layout", () => {
   it("shows the overlay of a published action once per nonce, and its close button closes it", async () => {
     await publishAction({ type: "ACTION", action_id: "promo", nonce: "promo-1" });
     await waitFor(async () => (await state()).overlay === "content:promo#1", { what: "the promo overlay" });
-    await page().locator("[data-overlay-media]").evaluate((img: HTMLImageElement) => img.decode());
-    expect(near(await pixelAt(page(), 640, 360), AMBER)).toBe(true);
+    await waitFor(async () => near(await pixelAt(page(), 640, 360), AMBER), { what: "the promo picture" });
     await keepShot(page(), "interaction-3-action-overlay");
 
     // The console sends the very same action again: nothing new is shown.
@@ -119,8 +118,7 @@ describe("taps, remote actions and app data on an interactive layout", () => {
     await waitFor(async () => (await state()).overlay === "content:promo#2", { what: "the boxed promo" });
     const zone = (await page().locator("[data-overlay-zone]").boundingBox())!;
     expect(zone).toEqual({ x: 320, y: 180, width: 640, height: 360 });
-    await page().locator("[data-overlay-media]").evaluate((img: HTMLImageElement) => img.decode());
-    expect(near(await pixelAt(page(), 640, 360), AMBER)).toBe(true);
+    await waitFor(async () => near(await pixelAt(page(), 640, 360), AMBER), { what: "the promo picture" });
     expect(near(await pixelAt(page(), 60, 400), HOME_BLUE)).toBe(true);
     expect(await page().getByRole("button", { name: "Close" }).count()).toBe(0);
     await keepShot(page(), "interaction-5-boxed-promo-after-tap");

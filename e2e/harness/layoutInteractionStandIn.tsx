@@ -1,6 +1,7 @@
 // A stand-in for the layout host: it runs one layout's scene clock, interaction
 // controller, action overlay and app data watch as the host will, and draws
-// each element as a labelled box in place of the zone manager. Remote actions
+// each element as a labelled box in place of the zone manager; the overlay's
+// content is the real native media zone. Remote actions
 // come from the stand-in's broker through the link's own routing into the
 // action bus. Until layouts are drawn in full, this is where taps, overlays and
 // app data are seen in Chromium.
@@ -22,6 +23,8 @@ import { computeStage, computeZones } from "../../src/layouts/stage/stageGeometr
 import { createBrowserPlatform } from "../../src/platform/browser/browserPlatform";
 import { createMqttClientFactory } from "../../src/platform/browser/mqttClient";
 import { OverlayZone } from "../../src/player/views/OverlayZone";
+import { NativeMediaZone } from "../../src/layouts/zones/NativeMediaZone";
+import { zoneServices } from "./layoutZones";
 
 export interface LayoutInteractionOptions {
   layout: Layout;
@@ -87,7 +90,8 @@ export async function mountLayoutInteractionStandIn(options: LayoutInteractionOp
   document.body.append(host);
   const root = createRoot(host);
   const probe: { scene: string | null; overlay: string | null; appData: Record<string, unknown> } = { scene: null, overlay: null, appData: {} };
-  root.render(<StandInHost options={options} services={{ bus, cache, timers, clock, logger }} probe={probe} />);
+  const zones = zoneServices(platform);
+  root.render(<StandInHost options={options} services={{ bus, cache, timers, clock, logger, zones }} probe={probe} />);
   return {
     state: () => ({ ...probe, lines: [...lines], dispatched: [...dispatched] }),
     async unmount() {
@@ -104,6 +108,7 @@ interface Services {
   timers: ReturnType<typeof createBrowserPlatform>["timers"];
   clock: ReturnType<typeof createBrowserPlatform>["clock"];
   logger: { log(line: string): void; warn(line: string): void };
+  zones: ReturnType<typeof zoneServices>;
 }
 
 function StandInHost({ options, services, probe }: { options: LayoutInteractionOptions; services: Services; probe: { scene: string | null; overlay: string | null; appData: Record<string, unknown> } }) {
@@ -186,20 +191,13 @@ function StandInHost({ options, services, probe }: { options: LayoutInteractionO
               isActive
               onTouch={() => controller.touch()}
               onClose={() => controller.dismissOverlay()}
-              renderContent={({ element, resolved: own }) => <OverlayMedia element={element} resolved={own} />}
+              renderContent={(content) => <NativeMediaZone {...content} resolved={content.resolved as ResolvedData} services={services.zones} />}
             />
           </div>
         </div>
       )}
     </div>
   );
-}
-
-/** In place of the native media zone: the overlay's one image, contained. */
-function OverlayMedia({ element, resolved }: { element: unknown; resolved: unknown }) {
-  const props = (element as { props?: { content_id?: string } }).props ?? {};
-  const entry = (resolved as { media?: Record<string, { url?: string }> }).media?.[props.content_id ?? ""];
-  return <img data-overlay-media="" alt="" src={entry?.url ?? ""} style={{ width: "100%", height: "100%", objectFit: "contain", display: "block" }} />;
 }
 
 function StandInElement({ element, style, appData }: { element: Record<string, unknown>; style: React.CSSProperties; appData: Record<string, unknown> }) {
