@@ -92,7 +92,7 @@ export function versionSignal(item: unknown): string {
  * Host (lower case, user information dropped) and path of an address, the part
  * that tells two files with the same name apart.
  */
-function hostAndPath(url: string): string {
+export function hostAndPath(url: string): string {
   const bare = stripQuery(url);
   const match = /^[a-z][a-z0-9+.-]*:\/\/([^/\\]*)(.*)$/i.exec(bare);
   if (!match) return bare;
