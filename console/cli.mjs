@@ -27,6 +27,7 @@ const OPTIONS = {
   content: { type: "string" },
   emergency: { type: "string" },
   unset: { type: "string", multiple: true },
+  room: { type: "string" },
 };
 
 class UsageError extends Error {}
@@ -127,6 +128,23 @@ const COMMANDS = {
         args: "<code> <json>",
         about: 'send an ad timetable; spots may name hosted media and a failure, e.g. \'{"hours":[{"date":"2027-01-01","hour":10,"spots":[{"booking_id":"b1","content_id":"c1","media":"ad.png","duration_s":5}]}]}\'; \'{"clear":true}\' clears it',
         run: ({ args: [code, json], call }) => call("POST", `/admin/screens/${enc(need(code, "a screen code"))}/ad_timetable`, parseJson(need(json, "the timetable as JSON"), "ad timetable")),
+      },
+      qms: {
+        args: "<code> <json>",
+        about: 'publish the next queue state, e.g. \'{"call":{"ticket":"A12","room":"3"}}\' or \'{"kind":"room","fields":{"now_serving.number":"A12"}}\'',
+        run: ({ args: [code, json], call }) => call("POST", `/admin/screens/${enc(need(code, "a screen code"))}/qms`, parseJson(need(json, "the queue state as JSON"), "queue state")),
+      },
+      call: {
+        args: "<code> <ticket> [--room NAME]",
+        about: "call a ticket: the next queue state lists it with its voice clips",
+        run: ({ args: [code, ticket], values, call }) =>
+          call("POST", `/admin/screens/${enc(need(code, "a screen code"))}/qms`, { call: { ticket: need(ticket, "a ticket"), ...(values.room ? { room: values.room } : {}) } }),
+      },
+      "track-link": {
+        args: "<code> <url>",
+        about: "set the room's track link the screen reads (\"null\" for none)",
+        run: ({ args: [code, url], call }) =>
+          call("PUT", `/admin/screens/${enc(need(code, "a screen code"))}/qms_track_link`, { url: need(url, "a track link") === "null" ? null : url }),
       },
       playlist: {
         args: "<code> <media name>... [--seconds N] [--playlist-id ID]",

@@ -105,6 +105,11 @@ export interface StandIn {
     set(name: string, body: unknown, options?: { ttlS?: number | string | null }): string;
     hits(name: string): number;
   };
+  qms: {
+    /** Publishes the screen's next queue state (a `call` gets its hosted voice clips); answers what was sent. */
+    publish(code: string, body?: Record<string, unknown>): Promise<{ topic: string; state: Record<string, unknown> & { announcements: Record<string, unknown>[] } }>;
+    setTrackLink(code: string, url: string | null): void;
+  };
   route(method: string, path: string, handler: RouteHandler, options?: { bearer?: boolean }): () => void;
   adminRoute(method: string, path: string, handler: RouteHandler, options?: { raw?: boolean }): () => void;
   keep(name: string, snapshot: () => unknown): void;

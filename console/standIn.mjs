@@ -49,7 +49,7 @@ const REQUEST_LOG_CAP = 5000;
 const PREFLIGHT_MAX_AGE_S = 600;
 
 const CORS_ALLOW_METHODS = "GET, HEAD, POST, PUT, OPTIONS";
-const CORS_ALLOW_HEADERS = "Authorization, Content-Type, Range, If-Range, Cache-Control";
+const CORS_ALLOW_HEADERS = "Authorization, Content-Type, Range, If-Range, Cache-Control, Pragma";
 const CORS_EXPOSE_HEADERS = "Retry-After, Content-Range, Content-Length, ETag, Accept-Ranges, Date, Last-Modified, X-App-TTL";
 
 function corsHeaders(req) {
@@ -331,6 +331,7 @@ export async function startStandIn(options = {}) {
   await (await import("./demoRoutes.mjs")).demoRoutes(standIn, { demoOnAdd: options.demoOnAdd === true, log });
   (await import("./adRoutes.mjs")).adRoutes(standIn);
   standIn.appData = (await import("./appDataRoutes.mjs")).appDataRoutes(standIn);
+  standIn.qms = (await import("./qmsRoutes.mjs")).qmsRoutes(standIn);
   operatorRoutes(standIn);
   const pageKey = newPageKey();
   operatorPage(standIn, { pageKey });

@@ -41,8 +41,8 @@ export interface ClipSound {
 
 export interface AnnouncerOptions {
   /** A playable local address of the clip, or null. */
-  fetchClip(url: string, expect: { size?: unknown; sha256?: unknown }): Promise<string | null>;
-  createClipSound(address: string): Promise<ClipSound>;
+  fetchClip: (url: string, expect: { size?: unknown; sha256?: unknown }) => Promise<string | null>;
+  createClipSound: (address: string) => Promise<ClipSound>;
   /** Deletes a clip that would not load, so the next try fetches it anew. */
   forgetClip?: (address: string) => unknown;
   duck: Pick<AudioDuck, "set">;

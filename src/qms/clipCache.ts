@@ -17,12 +17,12 @@ export interface ClipTransfer {
 export interface ClipCacheOptions {
   /** Ends in "/". */
   dir: string;
-  exists(path: string): Promise<boolean>;
+  exists: (path: string) => Promise<boolean>;
   /** From the first byte; `fresh` asks every cache on the way for a new copy. */
-  download(url: string, path: string, onProgress: () => void, options: { fresh: boolean }): ClipTransfer;
-  move(from: string, to: string): Promise<void>;
+  download: (url: string, path: string, onProgress: () => void, options: { fresh: boolean }) => ClipTransfer;
+  move: (from: string, to: string) => Promise<void>;
   /** No failure for a missing file. */
-  remove(path: string): Promise<void>;
+  remove: (path: string) => Promise<void>;
   /** Without it no size is tested. */
   size?: ((path: string) => Promise<number>) | null;
   /** SHA-256 as hex; without it no digest is tested. */

@@ -65,10 +65,10 @@ describe("kept announcer", () => {
   it("is made with the kept record once it is read, and disposed on detach", async () => {
     const storage = memoryStorage({ qmsHeard: '{"zone":"z","ids":["a"]}' });
     const announcer = fakeAnnouncer();
-    const make = vi.fn(() => announcer);
+    const make = vi.fn((_kept: { kept: unknown }) => announcer);
     const detach = attachKeptAnnouncer(createQmsStore({ now: () => 0 }), createHeardStore(storage, { timers }), make);
     await vi.advanceTimersByTimeAsync(0);
-    expect(make).toHaveBeenCalledWith({ kept: { zone: "z", ids: ["a"] }, keep: expect.any(Function) });
+    expect(make.mock.calls[0]?.[0]).toMatchObject({ kept: { zone: "z", ids: ["a"] } });
     expect(announcer.offer).toHaveBeenCalledWith(null);
     detach();
     expect(announcer.dispose).toHaveBeenCalled();

@@ -53,10 +53,10 @@ export function withTrackLink<T extends object>(resolved: T, url: string | null 
 
 export interface TrackLinkSourceOptions {
   /** An answer, null, or a `RetryLater`; may fail. */
-  load(): Promise<unknown>;
+  load: () => Promise<unknown>;
   onError?: (failure: unknown) => void;
-  setTimer(fn: () => void, ms: number): unknown;
-  clearTimer(handle: unknown): void;
+  setTimer: (fn: () => void, ms: number) => unknown;
+  clearTimer: (handle: unknown) => void;
 }
 
 export interface TrackLinkSource {

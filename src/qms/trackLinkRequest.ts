@@ -10,9 +10,9 @@ export const TRACK_LINK_TIMEOUT_MS = 15000;
 export interface TrackLinkRequestOptions {
   http: HttpClient;
   apiBaseUrl: string;
-  getToken(): Promise<string | null>;
+  getToken: () => Promise<string | null>;
   /** The server's time where known: a "Retry-After" date is the server's. */
-  now(): number;
+  now: () => number;
   timeoutMs?: number;
 }
 

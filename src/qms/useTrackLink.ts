@@ -4,7 +4,7 @@ import type { Timers } from "../platform/types";
 import { REFRESH_MS, bindsTrackLink, createTrackLinkSource } from "./trackLink";
 
 export interface TrackLinkServices {
-  load(): Promise<unknown>;
+  load: () => Promise<unknown>;
   timers: Timers;
   logError: LogError;
 }

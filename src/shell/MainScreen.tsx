@@ -20,6 +20,7 @@ import { OrientedRoot, useScreenOrientation } from "../player/screen/ScreenFrame
 import { useTakeoverClock } from "../player/loop/serverClockHooks";
 import type { LinkMaker } from "./cloudLink";
 import type { AppServices } from "./compositionRoot";
+import { useQmsSpeaker } from "../qms/qmsSpeaker";
 import { createMainScreen, type MainScreen as MainScreenCore } from "./mainScreen";
 import { createPlayerLoopFactory } from "./playerLoopFactory";
 import { chooseScreen, frameOf, identifyName } from "./screenChoice";
@@ -92,6 +93,7 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
   }, [screen]);
 
   const link = useLink(makeLink, screen.handleMQTTMessage);
+  useQmsSpeaker(services.qmsSpeaker);
   const [orientation] = useScreenOrientation(services.screenOrientation);
   useTakeoverClock(services.serverClock, state.envelope, screen.onClockBoundary);
   const playable = takeoverClock.hasPlayableContent(state.envelope);

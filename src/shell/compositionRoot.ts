@@ -32,7 +32,7 @@ import { createRuntimeSource } from "../layouts/runtime/runtimeSource";
 import { createOtaBoard, type OtaBoard } from "../media/ota/otaBoard";
 import { createOtaNotice, type OtaNotice } from "../media/ota/otaNotice";
 import { createOtaUpdates, otaLine } from "../media/ota/offerUpdate";
-import { API_BASE_URL } from "../core/buildProfile";
+import { API_BASE_URL, QMS_URL } from "../core/buildProfile";
 import { createBuildHealth, startBuildHealth, type BuildHealth } from "../cloud/status/buildHealth";
 import { createContentRequest, type ContentRequest } from "../cloud/link/contentRequest";
 import { createNetworkCheckStore, type NetworkCheckStore } from "../cloud/status/networkCheck";
@@ -40,6 +40,9 @@ import { createScreenCodeStore, type ScreenCodeStore } from "../cloud/pairing/sc
 import { supportsReboot } from "../cloud/commands/screenReboot";
 import { createAudioDuck, type AudioDuck } from "../qms/audioDuck";
 import { createQmsStore, type QmsStore } from "../qms/qmsStore";
+import { createQmsSpeaker, type QmsSpeaker } from "../qms/qmsSpeaker";
+import { createTrackLinkRequest } from "../qms/trackLinkRequest";
+import { createUseTrackLink, type UseTrackLink } from "../qms/useTrackLink";
 import type { MqttClientFactory } from "../platform/mqtt";
 import type { HeadProbeClient } from "../platform/headProbe";
 import type { WebSocketProbeClient } from "../platform/webSocketProbe";
@@ -93,6 +96,10 @@ export interface AppServices {
   loopNetwork: RefreshNetwork;
   qmsStore: QmsStore;
   audioDuck: AudioDuck;
+  /** Voices queue calls; the main screen runs it while it is mounted. */
+  qmsSpeaker: QmsSpeaker;
+  /** The room's track link for a layout that shows it (undefined for one that does not). */
+  useTrackLink: UseTrackLink;
   screenCodes: ScreenCodeStore;
   contentRequest: ContentRequest;
   /** The update state board: the status record's `ota`. */
@@ -249,6 +256,15 @@ export function createAppServices(devicePlatform: Platform, extras: AppExtras = 
     offerUpdate: ota.offerUpdate,
   });
 
+  const qmsStore = createQmsStore({ now: () => clock.now() });
+  const audioDuck = createAudioDuck();
+  const qmsSpeaker = createQmsSpeaker({ platform, media, qmsStore, duck: audioDuck, clipOrigin: QMS_URL });
+  const useTrackLink = createUseTrackLink({
+    load: createTrackLinkRequest({ http: platform.http, apiBaseUrl: API_BASE_URL, getToken: () => secureStore.getSecure("token"), now: serverNow }),
+    timers,
+    logError,
+  });
+
   return {
     platform,
     content,
@@ -280,8 +296,10 @@ export function createAppServices(devicePlatform: Platform, extras: AppExtras = 
     buildHealth: createBuildHealth(),
     networkChecks,
     loopNetwork: createAppNetwork(platform.network, networkChecks),
-    qmsStore: createQmsStore({ now: () => clock.now() }),
-    audioDuck: createAudioDuck(),
+    qmsStore,
+    audioDuck,
+    qmsSpeaker,
+    useTrackLink,
     screenCodes,
     contentRequest,
     otaBoard,
