@@ -12,7 +12,8 @@ export const BENCH_ZONE = "Europe/Berlin";
 /** A Wednesday morning. */
 export const BENCH_NOW = Date.parse("2026-03-11T10:17:42.123Z");
 
-export function largeSchedule(slotCount: number, zone = BENCH_ZONE) {
+/** Every item's declared size and digest can be set, so benches can put matching files in the cache. */
+export function largeSchedule(slotCount: number, zone = BENCH_ZONE, file: { size: number; sha256: string } | null = null) {
   const playlists = Array.from({ length: PLAYLIST_COUNT }, (_, p) => ({
     playlist_id: `pl-${p}`,
     data: Array.from({ length: ITEMS_PER_PLAYLIST }, (_, i) => ({
@@ -20,8 +21,8 @@ export function largeSchedule(slotCount: number, zone = BENCH_ZONE) {
       media_url: `https://cdn.example.com/org/7/media/${p}-${i}.bin?sig=abcdef0123456789`,
       length: 10 + (i % 5),
       content_id: `c-${p}-${i}`,
-      size: 1_000_000 + i,
-      sha256: "ab".repeat(32),
+      size: file?.size ?? 1_000_000 + i,
+      sha256: file?.sha256 ?? "ab".repeat(32),
     })),
   }));
   const slots = Array.from({ length: slotCount }, (_, s) => {

@@ -6,6 +6,7 @@ import { createIndexedDbStore } from "../../src/platform/browser/indexedDbStore"
 import { createBrowserSecureStore } from "../../src/platform/browser/secureStore";
 import { makeSecureStore } from "../../src/core/secureStore";
 import { createAppServices } from "../../src/shell/compositionRoot";
+import { createPlayerLoopFactory } from "../../src/shell/playerLoopFactory";
 import { mediaCacheKey } from "../../src/media/cache/cacheKeys";
 import { mountAdZoneStandIn } from "./adZoneStandIn";
 import { mountZones, playClip, sceneSound } from "./layoutZones";
@@ -20,6 +21,7 @@ const harness = {
   createBrowserSecureStore,
   makeSecureStore,
   createAppServices,
+  createPlayerLoopFactory,
   mediaCacheKey,
   mountZones,
   sceneSound,
