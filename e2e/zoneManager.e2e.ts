@@ -55,12 +55,13 @@ describe("the zone manager on a stage", () => {
         ],
       },
       resolved: { media: { "c-left": picture("left", GREEN), "c-right": picture("right", BLUE) } },
-      islandPaintMs: null,
+      // The runtime page's double never answers the island's MOUNT.
+      islandDouble: { never: true },
     });
     await sleep(700);
     // Still held: only the island is drawn.
     expect(await zonesOnStage()).toEqual([]);
-    expect(await texts("[data-stand-in-island]")).toEqual(["Clock widget (never paints)"]);
+    expect(await page().evaluate(() => document.querySelectorAll("[data-island-zone] iframe").length)).toBe(1);
     await keepShot(page(), "zone-manager-1-held");
 
     await sleep(1800);
@@ -76,6 +77,32 @@ describe("the zone manager on a stage", () => {
     expect(near(await pixelAt(page(), 320, 360), GREEN)).toBe(true);
     expect(near(await pixelAt(page(), 960, 540), BLUE)).toBe(true);
     await keepShot(page(), "zone-manager-2-released");
+  });
+
+  it("shows the native zones right after a real runtime island paints", async () => {
+    await mount({
+      layout: {
+        scenes: [
+          {
+            scene_id: "menu",
+            background: { color: "#1d3557" },
+            elements: [
+              media("dish", { x: 4, y: 10, w: 44, h: 80 }),
+              { element_id: "title", type: "text", geometry: { x: 52, y: 10, w: 44, h: 30 }, props: { text: "Today's menu", size_pct: 8, color: "#ffffff", font_weight: 700 } },
+            ],
+          },
+        ],
+      },
+      resolved: { media: { "c-dish": picture("dish", GREEN) } },
+    });
+    const got = await waitFor(async () => {
+      const e = await events();
+      return e.shown.length > 0 ? e : null;
+    }, { what: "the scene shown" });
+    expect(got.lines[0]).toMatch(/^scene menu: native zones shown \d+ ms after its islands \(rendered\)$/);
+    expect(got.shown[0]!.ms).toBeLessThan(1500);
+    expect(near(await pixelAt(page(), 320, 360), GREEN)).toBe(true);
+    await keepShot(page(), "zone-manager-3-runtime-island");
   });
 
   it("shows the fallback scene while the queue state is cut, and the queue scene again once it is restored", async () => {
@@ -96,21 +123,20 @@ describe("the zone manager on a stage", () => {
         ],
       },
       resolved: { media: { "c-calls": picture("calls", GREEN), "c-promo": picture("promo", BLUE), "c-sorry": picture("sorry", RED) } },
-      islandPaintMs: 0,
       qms: lobbyState(1),
     });
     await sleep(400);
     expect(await sceneOnStage()).toBe("queue");
     expect(await zonesOnStage()).toEqual(["q", "calls", "promo"]);
     expect(near(await pixelAt(page(), 400, 360), GREEN)).toBe(true);
-    await keepShot(page(), "zone-manager-3-queue");
+    await keepShot(page(), "zone-manager-4-queue");
 
     await setConnected(false);
     await sleep(400);
     expect(await sceneOnStage()).toBe("paused");
     expect(await zonesOnStage()).toEqual(["sorry"]);
     expect(near(await pixelAt(page(), 640, 360), RED)).toBe(true);
-    await keepShot(page(), "zone-manager-4-fallback");
+    await keepShot(page(), "zone-manager-5-fallback");
 
     await setConnected(true);
     await ingest(lobbyState(2));
@@ -130,23 +156,27 @@ describe("the zone manager on a stage", () => {
             background: { color: "#e2e8f0" },
             elements: [
               { element_id: "frame", type: "layer", name: "Frame", geometry: { x: 0, y: 0, w: 100, h: 100 } },
-              { element_id: "card", type: "layer", name: "Ticket card", geometry: { x: 20, y: 20, w: 60, h: 60 }, qms_fallback: { action: "hide" } },
-              text("ticket", "Now serving", { x: 20, y: 20, w: 60, h: 60 }, { parent_layer_id: "card", binding: { source: "qms", field: "now_serving.number" } }),
+              { element_id: "card", type: "layer", geometry: { x: 20, y: 20, w: 60, h: 60 }, props: { background_color: "#1d3557" }, qms_fallback: { action: "hide" } },
+              text("ticket", "Now serving", { x: 25, y: 35, w: 50, h: 30 }, {
+                parent_layer_id: "card",
+                binding: { source: "qms", field: "now_serving.number" },
+                props: { size_pct: 20, color: "#ffffff", font_weight: 700, align: "center" },
+              }),
             ],
           },
         ],
       },
-      islandPaintMs: 100,
       qms: roomState(1, { status: "closed", "room.name": "Room 4" }),
     });
-    await sleep(500);
+    // Drawn once the scene's (emptied) island painted.
+    await waitFor(async () => (await texts("[data-qms-idle]")).length > 0, { what: "the idle card" });
     expect(await texts("[data-qms-idle]")).toEqual(["Room 4\nThis room is closed"]);
     expect(await page().evaluate(() => getComputedStyle(document.querySelector("[data-qms-idle]")!).color)).toBe("rgb(15, 23, 42)");
-    await keepShot(page(), "zone-manager-5-idle-card");
+    await keepShot(page(), "zone-manager-6-idle-card");
 
     await ingest(roomState(2, { status: "open", "now_serving.number": "B7", "room.name": "Room 4" }, { stale: true }));
-    await sleep(300);
-    expect(await texts("[data-qms-idle]")).toEqual([]);
+    await waitFor(async () => (await texts("[data-qms-idle]")).length === 0, { what: "the card back" });
+    await sleep(500);
     expect(await texts("[data-qms-updating]")).toEqual(["Updating…"]);
     const note = await page().evaluate(() => {
       const r = document.querySelector("[data-qms-updating] > div")!.getBoundingClientRect();
@@ -157,7 +187,7 @@ describe("the zone manager on a stage", () => {
     expect(note.right).toBeGreaterThan(1000);
     expect(note.top).toBeGreaterThan(144);
     expect(note.top).toBeLessThan(170);
-    await keepShot(page(), "zone-manager-6-updating");
+    await keepShot(page(), "zone-manager-7-updating");
   });
 
   it("lays the booked ad zone's spot over its media zone, and shows the zone again when the spot ends", async () => {
@@ -175,14 +205,13 @@ describe("the zone manager on a stage", () => {
     await mount({
       layout: { layout_id: "lay-z", scenes: [{ scene_id: "foyer", elements: [media("board", { x: 10, y: 10, w: 50, h: 50 }), media("side", { x: 65, y: 10, w: 30, h: 50 })] }] },
       resolved: { media: { "c-board": picture("board", GREEN), "c-side": picture("side", BLUE) } },
-      islandPaintMs: 0,
       ads: { timetable, fileUrl },
     });
     await waitFor(() => page().evaluate(() => document.querySelector('[data-zone="board"] [data-ad-zone="foyer"]') !== null), { what: "the zone's spot" });
     await sleep(500);
     expect(near(await pixelAt(page(), 448, 252), AMBER)).toBe(true);
     expect(near(await pixelAt(page(), 1024, 252), BLUE)).toBe(true);
-    await keepShot(page(), "zone-manager-7-ad-zone");
+    await keepShot(page(), "zone-manager-8-ad-zone");
     await waitFor(() => page().evaluate(() => document.querySelector("[data-ad-zone]") === null), { what: "the end of the spot", timeoutMs: 10_000 });
     expect(near(await pixelAt(page(), 448, 252), GREEN)).toBe(true);
     const rows = await waitFor(async () => {

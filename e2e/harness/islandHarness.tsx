@@ -68,6 +68,18 @@ function doubleRuntime(behaviour: RuntimeDoubleBehaviour): RuntimeSource {
   };
 }
 
+/** The run's island services over the real platform, with the real runtime or its test double. */
+export function islandServicesFor(double?: RuntimeDoubleBehaviour): RuntimeIslandZoneProps["services"] {
+  return {
+    timers: services().platform.timers,
+    clock: services().platform.clock,
+    logger,
+    logError: () => {},
+    runtime: double ? doubleRuntime(double) : services().runtime,
+    messages: window,
+  };
+}
+
 let root: Root | null = null;
 let props: RuntimeIslandZoneProps | null = null;
 const events: IslandEvents = { rendered: [], errors: [], warnings, posted: [], at: [] };
@@ -116,14 +128,7 @@ export const islandHarness = {
       widgetStates: setup.widgetStates,
       onRendered: (_group, reason) => (events.rendered.push(reason), stamp()),
       onError: (elementId, message) => (events.errors.push([elementId, message]), stamp()),
-      services: {
-        timers: services().platform.timers,
-        clock: services().platform.clock,
-        logger,
-        logError: () => {},
-        runtime: setup.double ? doubleRuntime(setup.double) : services().runtime,
-        messages: window,
-      },
+      services: islandServicesFor(setup.double),
     };
     render();
   },

@@ -1,30 +1,31 @@
 // A small stage for the zone manager until the layout host draws layouts: one
 // layout's first scene (or the fallback scene the queue state asks for) drawn
-// by the real zone manager with the real native zones, fed by a real QMS store
-// that the test cuts and restores. Islands are stand-ins that paint when told,
-// or never, so the scene hold's bounds can be watched.
-import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+// by the real zone manager with the real native zones and runtime islands (over
+// the runtime page, or its test double that can stay silent so the scene
+// hold's bound can be watched), fed by a real QMS store that the test cuts and
+// restores.
+import { useMemo, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import type { LayoutContext } from "../../src/content/types";
 import { ZoneManager, type ZoneManagerServices } from "../../src/layouts/manager/ZoneManager";
-import type { IslandZoneViewProps, ZoneViews } from "../../src/layouts/manager/zoneViews";
+import { layoutZoneViews } from "../../src/layouts/manager/layoutZoneViews";
 import { sceneIdOf, scenesInPlayOrder, type Layout, type ResolvedData } from "../../src/layouts/model/layoutRecord";
-import { zoneRect } from "../../src/layouts/stage/stageGeometry";
+import type { RuntimeDoubleBehaviour } from "../../src/layouts/runtime/runtimeDouble";
 import { createStandInMemory } from "../../src/layouts/zones/zoneResume";
-import { zoneViewsFor } from "../../src/layouts/zones/zoneViewsFor";
 import type { Platform } from "../../src/platform/types";
 import { fallbackScene } from "../../src/qms/qmsFallback";
 import { sceneBackgroundColor } from "../../src/qms/qmsMarks";
 import { createQmsStore, withQms } from "../../src/qms/qmsStore";
 import { AdZonesProvider } from "../../src/player/ads/AdZoneSlot";
 import { adZoneServicesFor } from "./adZoneStandIn";
+import { islandHarness, islandServicesFor } from "./islandHarness";
 import { zoneServices } from "./layoutZones";
 
 export interface ZoneStageOptions {
   layout: Layout;
   resolved?: ResolvedData;
-  /** Ms after mounting at which each stand-in island paints; null: islands never answer. */
-  islandPaintMs: number | null;
+  /** The runtime page's test double in place of the runtime's script. */
+  islandDouble?: RuntimeDoubleBehaviour;
   /** The queue state as the QMS topic carries it; none: no state yet. */
   qms?: string;
   /** An ad timetable booking zones of this layout, whose every spot plays `fileUrl`. */
@@ -32,7 +33,7 @@ export interface ZoneStageOptions {
 }
 
 interface StageEvents {
-  /** performance.now() when the stage was mounted. */
+  /** performance.now() when the stage was first drawn. */
   mountedAt: number;
   /** Element id -> performance.now() when its native zone first drew. */
   zonesAt: Record<string, number>;
@@ -42,32 +43,6 @@ interface StageEvents {
 
 const CONTEXT: LayoutContext = { screen_code: "HARNESS", api_base: location.origin, locale: "en-US", now_iso: new Date().toISOString() };
 
-/** An island over its box that paints after `paintMs`, or never. */
-function standInIsland(paintMs: number | null) {
-  return function StandInIsland({ island, stage, onRendered }: IslandZoneViewProps) {
-    const rect = zoneRect(island.box, stage);
-    // An island the queue rule emptied paints nothing of its own.
-    const empty = island.rebased.length === 0;
-    const latest = useRef({ island, onRendered });
-    latest.current = { island, onRendered };
-    useEffect(() => {
-      if (paintMs === null) return undefined;
-      const handle = window.setTimeout(() => latest.current.onRendered(latest.current.island, "rendered"), paintMs);
-      return () => window.clearTimeout(handle);
-    }, []);
-    return (
-      <div
-        data-stand-in-island={island.rebased.map((e) => String(e.element_id)).join(",")}
-        style={{ position: "absolute", left: rect.left, top: rect.top, width: rect.width, height: rect.height, zIndex: island.zIndex, border: empty ? "none" : "2px dashed #94a3b8", color: "#94a3b8", font: "20px sans-serif", boxSizing: "border-box", padding: 8 }}
-      >
-        {island.rebased.map((e) => (
-          <div key={String(e.element_id)}>{typeof e.name === "string" ? e.name : String(e.element_id)}</div>
-        ))}
-      </div>
-    );
-  };
-}
-
 export async function mountZoneStage(platform: Platform, options: ZoneStageOptions) {
   const events: StageEvents = { mountedAt: performance.now(), zonesAt: {}, shown: [], lines: [] };
   const qms = createQmsStore({ now: () => Date.now() });
@@ -75,7 +50,9 @@ export async function mountZoneStage(platform: Platform, options: ZoneStageOptio
     qms.setConnected(true);
     qms.ingest(options.qms);
   }
-  const views: ZoneViews = { ...zoneViewsFor(zoneServices(platform)), RuntimeIslandZone: standInIsland(options.islandPaintMs) };
+  // Islands load the installed runtime through the origin's media worker.
+  await islandHarness.startLocalMedia();
+  const views = layoutZoneViews(zoneServices(platform), islandServicesFor(options.islandDouble));
   const services: ZoneManagerServices = {
     timers: { setTimeout: (fn, ms) => window.setTimeout(fn, ms), clearTimeout: (h) => window.clearTimeout(h as number) },
     clock: { now: () => Date.now() },
@@ -123,6 +100,7 @@ export async function mountZoneStage(platform: Platform, options: ZoneStageOptio
   });
   seen.observe(host, { childList: true, subtree: true });
   const root = createRoot(host);
+  events.mountedAt = performance.now();
   root.render(ads ? <AdZonesProvider services={ads.services}>{<Stage />}</AdZonesProvider> : <Stage />);
   return {
     events: () => events,
