@@ -37,14 +37,9 @@ function usePairingStatus(pairing: PairingSource | null | undefined): PairingSta
   return useSyncExternalStore(source.subscribe, source.get, source.get);
 }
 
-function frameStyle(units: BrandUnits): CSSProperties {
-  const { minWidth, maxWidth } = cardBounds({ width: units.width });
+/** The fill, edge and corners that the pairing, status and auto-start cards share; content in a centred column. */
+export function cardSurface(units: BrandUnits): CSSProperties {
   return {
-    boxSizing: "border-box",
-    minWidth: units.u(minWidth),
-    maxWidth: units.u(maxWidth),
-    flexShrink: 0,
-    padding: `${units.u(20)} ${units.u(32)}`,
     borderRadius: units.u(16),
     border: `${units.u(1)} solid ${PALETTE.cardEdge}`,
     background: PALETTE.card,
@@ -53,6 +48,18 @@ function frameStyle(units: BrandUnits): CSSProperties {
     display: "flex",
     flexDirection: "column",
     alignItems: "center",
+  };
+}
+
+function frameStyle(units: BrandUnits): CSSProperties {
+  const { minWidth, maxWidth } = cardBounds({ width: units.width });
+  return {
+    boxSizing: "border-box",
+    minWidth: units.u(minWidth),
+    maxWidth: units.u(maxWidth),
+    flexShrink: 0,
+    padding: `${units.u(20)} ${units.u(32)}`,
+    ...cardSurface(units),
     textAlign: "center",
     gap: units.u(CARD_LINE_GAP),
   };

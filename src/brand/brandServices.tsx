@@ -3,6 +3,9 @@
 // needs to host its page.
 import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from "react";
 import type { ReducedMotionSource } from "../platform/reducedMotion";
+import type { IntroHold } from "../cloud/status/introHold";
+import type { AutoStartServices } from "./autostart/autoStartCard";
+import type { BootIntroClaim } from "./intro/bootIntroClaim";
 import type { AppLifecycle, AppPage, Clock, Logger, NetworkState, Timers } from "../platform/types";
 
 /** Without these the brand logo shows its static mark. */
@@ -21,9 +24,15 @@ export interface BrandServices {
   timers: Pick<Timers, "setInterval" | "clearInterval"> | null;
   network: NetworkState | null;
   scene: BrandSceneServices | null;
+  /** The auto-start card's needs; without them it never shows. */
+  autoStart: AutoStartServices | null;
+  /** The once-per-start claim of the boot intro; without it no intro plays. */
+  introClaim: BootIntroClaim | null;
+  /** Held while the intro plays. */
+  introHold: Pick<IntroHold, "set"> | null;
 }
 
-const NONE: BrandServices = { clock: null, timers: null, network: null, scene: null };
+const NONE: BrandServices = { clock: null, timers: null, network: null, scene: null, autoStart: null, introClaim: null, introHold: null };
 const BrandServicesContext = createContext<BrandServices>(NONE);
 
 export function BrandServicesProvider({ value, children }: { value: Partial<BrandServices>; children?: ReactNode }) {

@@ -37,6 +37,8 @@ export interface BrandUnits {
   height: number;
   /** Device pixels per unit: what a drawing that must land on whole pixels sizes by. */
   pixelRatio: number;
+  /** CSS pixels per unit, for reading a laid-out box in units; 1 while the panel is unknown. */
+  perUnit: number;
   u: (value: number) => string;
 }
 
@@ -49,6 +51,7 @@ export function brandUnits(size: { width: number; height: number }, windowPixelR
     width: known ? size.width / perUnit : (BRAND_SHORT_UNITS * 16) / 9,
     height: known ? size.height / perUnit : BRAND_SHORT_UNITS,
     pixelRatio: perUnit * devicePerPixel,
+    perUnit: known ? perUnit : 1,
     u: (value) => lengths.px(value * perUnit),
   };
 }

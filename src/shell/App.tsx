@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState, type CSSProperties } from "react";
 import { BrandServicesProvider } from "../brand/brandServices";
+import { installedApp } from "../cloud/link/playerBrand";
 import { createBackPresses } from "../player/screen/backPresses";
 import { BackPressContext } from "../player/views/OverlayZone";
 import { WindowSizeProvider } from "../player/screen/ScreenFrame";
@@ -49,8 +50,18 @@ export function App({ services, mediaReady }: AppProps) {
         messages: platform.page.messages,
         reducedMotion: platform.reducedMotion,
       },
+      introClaim: services.introClaim,
+      introHold: services.introHold,
+      autoStart: {
+        readAutoStartState: () => services.autoStart.readAutoStartState(),
+        kv: platform.kv,
+        lifecycle: platform.lifecycle,
+        introHold: services.introHold,
+        overlay: platform.overlayPermission,
+        app: installedApp(),
+      },
     }),
-    [platform],
+    [platform, services],
   );
 
   useEffect(

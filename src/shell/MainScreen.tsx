@@ -2,7 +2,9 @@
 // companions that live as long as the screen and draws the screen the render
 // table chooses, in the screen frame with its overlays.
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
-import { BootScreen, DrawnScreen, NetworkIndicator, RemovedScreen, StatusScreen } from "../brand/BrandScreens";
+import { AutoStartSetup } from "../brand/autostart/AutoStartSetup";
+import { BrandScreen, NetworkIndicator, RemovedScreen, StatusScreen, type BrandingMedia } from "../brand/BrandScreens";
+import { useDeviceBranding } from "../brand/branding/useDeviceBranding";
 import { PairingCard, PairingPanel, StatusPanel, type PairingSource } from "../brand/Cards";
 import { EmergencyBoard } from "../brand/EmergencyBoard";
 import { IdentifyFlash } from "../brand/IdentifyFlash";
@@ -173,6 +175,7 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
 
   const choice = chooseScreen(state, { hasPlayableContent: () => playable, restoredNotice: (e) => takeoverClock.restoredNotice(e) });
   const code = link.screenCode ?? state.localCode;
+  const branding = useDeviceBranding(services.deviceBranding, state.storageRead && !state.terminated && !playable, platform.timers);
 
   const oriented = (node: ReactNode, cropAsked: boolean, showIdentify: boolean) => {
     const { wall, crop } = frameOf(takeoverClock.activeEnvelope(state.envelope), cropAsked);
@@ -188,6 +191,17 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
       </OrientedRoot>
     );
   };
+
+  // The same brand screen view stays while only its card changes, so its intro and animations run on.
+  const brand = (media: BrandingMedia | null, card: ReactNode, showIdentify: boolean, testId?: string) =>
+    oriented(
+      <BrandScreen media={media} testId={testId}>
+        {card !== null && <AutoStartSetup />}
+        {card}
+      </BrandScreen>,
+      false,
+      showIdentify,
+    );
 
   switch (choice.kind) {
     case "removed":
@@ -213,30 +227,12 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
         true,
       );
     case "status":
-      return oriented(
-        <DrawnScreen testId="status-screen">
-          <StatusPanel {...choice.card} />
-        </DrawnScreen>,
-        false,
-        true,
-      );
+      return brand(branding.pairing, <StatusPanel {...choice.card} />, true, "status-screen");
     case "pairing-panel":
-      return oriented(
-        <DrawnScreen>
-          <PairingPanel code={code} pairing={link.pairing} />
-        </DrawnScreen>,
-        false,
-        false,
-      );
+      return brand(branding.pairing, <PairingPanel code={code} pairing={link.pairing} />, false);
     case "boot":
-      return oriented(<BootScreen />, false, true);
+      return brand(branding.boot, null, true, "boot-screen");
     case "pairing":
-      return oriented(
-        <DrawnScreen>
-          <PairingCard code={code} pairing={link.pairing} added={state.added} />
-        </DrawnScreen>,
-        false,
-        choice.identify,
-      );
+      return brand(branding.pairing, <PairingCard code={code} pairing={link.pairing} added={state.added} />, choice.identify);
   }
 }

@@ -49,6 +49,9 @@ import type { WebSocketProbeClient } from "../platform/webSocketProbe";
 import type { RefreshNetwork } from "../player/web/webPageRefresh";
 import { createActionBus, type ActionBus } from "../layouts/interaction/actionBus";
 import { appDataElementIds, createAppDataStorage, type AppDataStorage } from "../layouts/appData/appDataStorage";
+import { createDeviceBranding, type BrandingSource } from "../brand/branding/deviceBranding";
+import { createBootIntroClaim, type BootIntroClaim } from "../brand/intro/bootIntroClaim";
+import { createAutoStartReader, type AutoStartReader } from "../cloud/status/autoStart";
 import { createAppNetwork } from "./appNetwork";
 import { runStartupCalls } from "./startupCalls";
 
@@ -72,6 +75,11 @@ export interface AppServices {
   display: DisplayCalls;
   kioskMode: KioskMode;
   introHold: IntroHold;
+  /** The boot intro's once-per-start claim; its window opens here, as the app starts. */
+  introClaim: BootIntroClaim;
+  autoStart: AutoStartReader;
+  /** What the console set for the brand screens, with its own verified folder. */
+  deviceBranding: BrandingSource;
   screenOrientation: ScreenOrientation;
   /** How long this device takes to start a video, shared by every player. */
   deviceLead: LeadEstimate;
@@ -222,6 +230,19 @@ export function createAppServices(devicePlatform: Platform, extras: AppExtras = 
     logError,
     useProofKey: (key, options) => adPlays.useKey(key, options),
   });
+  const deviceBranding = createDeviceBranding({
+    fs: createPlayerFileSystem(platform.fileSystem),
+    downloader: platform.downloader,
+    createSha256: platform.createSha256,
+    digest: media.fileDigest,
+    kv,
+    http: platform.http,
+    clock,
+    timers,
+    random: platform.random,
+    apiBaseUrl: API_BASE_URL,
+    logError,
+  });
   const otaBoard = createOtaBoard();
   const otaNotice = createOtaNotice({ setTimer: (fn, ms) => timers.setTimeout(fn, ms), random: platform.random, log: otaLine(logger) });
   const ota = createOtaUpdates({
@@ -278,6 +299,10 @@ export function createAppServices(devicePlatform: Platform, extras: AppExtras = 
     display,
     kioskMode: createKioskMode({ os: "web", kiosk: platform.kioskMode, lifecycle: platform.lifecycle, timers, logger, logError }),
     introHold: createIntroHold({ logError }),
+    introClaim: createBootIntroClaim(clock),
+    // A browser has no Android API level nor overlay-permission module: the state reads "unknown".
+    autoStart: createAutoStartReader({ os: "web", apiLevel: null, overlay: platform.overlayPermission, kiosk: platform.kioskMode, logError }),
+    deviceBranding,
     screenOrientation: createScreenOrientation({ kv, control: platform.orientation, log: logError }),
     deviceLead: createLeadEstimate(),
     seekThreshold: createSeekThreshold(),

@@ -5,7 +5,8 @@ import { useBrandServices, type BrandSceneServices } from "../brandServices";
 import markPicture from "../mark/brand-mark.png";
 import { useBrandUnits } from "../panelLengths";
 import { createBrandLogoSteps, type BrandLogoSteps } from "./brandLogoSteps";
-import { FALLBACK, parseSceneMessage } from "./sceneProtocol";
+import { injectInto, loadDocumentMaker, useFrameMessages } from "./sceneHost";
+import { FALLBACK } from "./sceneProtocol";
 
 export { SETTLED_POSTER_MS } from "./brandLogoSteps";
 
@@ -19,29 +20,6 @@ export interface BrandLogoProps {
   /** The mark follows the boot intro: the settled film, with `onDrawn`. */
   settled?: boolean;
   onDrawn?: () => void;
-}
-
-type SceneDocumentMaker = typeof import("./brandSceneDocument").brandSceneDocument;
-
-/** The scene document module carries the scene library's text, so it loads only when a logo needs it. */
-let documentMaker: Promise<SceneDocumentMaker> | null = null;
-function loadDocumentMaker(): Promise<SceneDocumentMaker> {
-  documentMaker ??= import("./brandSceneDocument").then((module) => module.brandSceneDocument);
-  return documentMaker;
-}
-
-/** Runs a script in a same-origin frame's page; a page that is going away takes nothing. */
-function injectInto(frame: HTMLIFrameElement | null, script: string): void {
-  const page = frame?.contentDocument;
-  if (!page?.body) return;
-  try {
-    const element = page.createElement("script");
-    element.textContent = script;
-    page.body.appendChild(element);
-    element.remove();
-  } catch {
-    // nothing to tell
-  }
 }
 
 function StaticMark({ size, style }: { size: string; style?: CSSProperties }) {
@@ -88,16 +66,7 @@ function SceneLogo({ side, services, still, staticStyle, settled, onDrawn }: Bra
     };
   }, [steps, held, settledMode]);
 
-  // Only this logo's own page speaks for it.
-  useEffect(() => {
-    const onMessage = (event: MessageEvent) => {
-      const own = frame.current?.contentWindow;
-      if (!own || event.source !== own) return;
-      steps.event(parseSceneMessage(event.data));
-    };
-    services.messages.addEventListener("message", onMessage);
-    return () => services.messages.removeEventListener("message", onMessage);
-  }, [steps, services.messages]);
+    useFrameMessages(frame, services.messages, steps.event);
 
   if (step === FALLBACK) return <StaticMark size={side} style={staticStyle} />;
   return (
