@@ -108,6 +108,18 @@ const COMMANDS = {
       remove: { args: "<name>", about: "stop hosting a file", run: ({ args: [name], call }) => call("DELETE", `/admin/media/${mediaPath(need(name, "a media name"))}`) },
     },
   },
+  branding: {
+    about: "device branding: what every screen's boot and pairing screens show",
+    commands: {
+      show: { about: "the branding answer", run: ({ call }) => call("GET", "/admin/branding") },
+      set: {
+        args: "<json>",
+        about: 'set it; a slot may name hosted media, e.g. \'{"pairing":{"type":"image","media":"logo.png"}}\'',
+        run: ({ args: [json], call }) => call("PUT", "/admin/branding", parseJson(need(json, "the branding as JSON"), "branding")),
+      },
+      clear: { about: "no branding (the answer {})", run: ({ call }) => call("DELETE", "/admin/branding") },
+    },
+  },
   screen: {
     about: "screens by the code they show: add, content, orders, status",
     commands: {

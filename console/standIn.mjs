@@ -332,6 +332,7 @@ export async function startStandIn(options = {}) {
   (await import("./adRoutes.mjs")).adRoutes(standIn);
   standIn.appData = (await import("./appDataRoutes.mjs")).appDataRoutes(standIn);
   standIn.qms = (await import("./qmsRoutes.mjs")).qmsRoutes(standIn);
+  (await import("./brandingRoutes.mjs")).brandingRoutes(standIn);
   operatorRoutes(standIn);
   const pageKey = newPageKey();
   operatorPage(standIn, { pageKey });

@@ -57,9 +57,10 @@ async function hostScene(page: Page, options: { name?: string; intro?: { cx: num
 /** The logo's square as a picture, twice, some time apart. */
 async function twoLooks(page: Page, apartMs: number): Promise<[Buffer, Buffer]> {
   const logo = page.getByTestId("brand-logo-scene");
-  const first = await logo.screenshot();
+  // The lockup drifts and breathes without end: CSS animations are held for the shot, the 3-D page is not.
+  const first = await logo.screenshot({ animations: "disabled" });
   await page.waitForTimeout(apartMs);
-  return [first, await logo.screenshot()];
+  return [first, await logo.screenshot({ animations: "disabled" })];
 }
 
 describe("brand scene", () => {

@@ -310,6 +310,11 @@ export function near([r1, g1, b1]: Rgb, [r2, g2, b2]: Rgb, tolerance = 24): bool
   return Math.abs(r1 - r2) <= tolerance && Math.abs(g1 - g2) <= tolerance && Math.abs(b1 - b2) <= tolerance;
 }
 
+/** Waits until the boot intro of a fresh start has faded (it skips itself within 28 s at worst). */
+export async function bootIntroDone(page: Page): Promise<void> {
+  await page.getByTestId("boot-intro").waitFor({ state: "detached", timeout: 40_000 });
+}
+
 /** Saves a screenshot under $E2E_SHOTS when set, for looking at what the player showed. */
 export async function keepShot(page: Page, name: string): Promise<void> {
   const dir = process.env.E2E_SHOTS;

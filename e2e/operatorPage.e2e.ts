@@ -1,7 +1,7 @@
 import jsQR from "jsqr";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { keepShot, launchPlain, near, pixelAt, shotPixels, solidPng, startStack, waitFor, type BrowserHandle, type Stack } from "./fixtures";
+import { bootIntroDone, keepShot, launchPlain, near, pixelAt, shotPixels, solidPng, startStack, waitFor, type BrowserHandle, type Stack } from "./fixtures";
 import { mintedCode, screenTopic, statusRecords } from "./connected";
 
 const GREEN: [number, number, number] = [40, 160, 60];
@@ -34,6 +34,7 @@ describe("the operator page, from the pairing card's link to content on screen",
     // Read the link as a phone's camera would, off the card's QR tile.
     const tile = player().getByTestId("pairing-qr");
     await tile.waitFor({ timeout: 20_000 });
+    await bootIntroDone(player());
     const box = (await tile.boundingBox())!;
     const shot = await shotPixels(player(), { x: Math.floor(box.x) - 4, y: Math.floor(box.y) - 4, width: Math.ceil(box.width) + 8, height: Math.ceil(box.height) + 8 });
     const link = jsQR(shot.data, shot.width, shot.height)?.data ?? "";

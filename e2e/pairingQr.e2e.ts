@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { qrMatrix } from "../src/brand/qr/qrMatrix";
 import { mintedCode } from "./connected";
-import { keepShot, launchPlain, shotPixels, startStack, waitFor, type Stack } from "./fixtures";
+import { bootIntroDone, keepShot, launchPlain, shotPixels, startStack, waitFor, type Stack } from "./fixtures";
 
 const DARK = [0x05, 0x07, 0x0f];
 const LIGHT = [0xff, 0xff, 0xff];
@@ -58,6 +58,8 @@ describe("the pairing card's QR tile in Chromium", () => {
       const page = await context.newPage();
       await page.goto(stack.appOrigin);
       const code = await mintedCode(stack.standIn, page);
+      // A camera reads the tile once the intro's veil has gone.
+      await bootIntroDone(page);
       const link = `${stack.standIn.origin}/screens/add?code=${code}`;
       const { modules, size } = qrMatrix(link)!;
       await waitFor(async () => (await page.getByTestId("pairing-qr").boundingBox())?.width === ((size + 2 * QUIET) * modulePx) / ratio, {

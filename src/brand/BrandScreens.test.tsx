@@ -5,8 +5,12 @@ import { createPairingStatus, type PairingStatus } from "../cloud/pairing/pairin
 import { createFakeNetwork } from "../platform/memory/memoryPlatform";
 import { createFakeWindowSize } from "../platform/memory/windowSize";
 import { WindowSizeProvider } from "../player/screen/ScreenFrame";
-import { BrandServicesProvider, type BrandServices } from "./brandServices";
-import { BootScreen, DrawnScreen, RemovedScreen, StatusScreen } from "./BrandScreens";
+import { BrandServicesProvider, type BrandSceneServices, type BrandServices } from "./brandServices";
+import { createIntroHold } from "../cloud/status/introHold";
+import { createFakeLifecycle, globalClock, globalTimers } from "../platform/memory/memoryPlatform";
+import { createFakeReducedMotion } from "../platform/memory/reducedMotion";
+import { BootScreen, BrandScreen, DrawnScreen, RemovedScreen, StatusScreen } from "./BrandScreens";
+import { createBootIntroClaim } from "./intro/bootIntroClaim";
 import { PairingCard, qrBesideWords } from "./Cards";
 
 const NOW = 1_700_000_000_000;
@@ -67,6 +71,54 @@ describe("brand screens", () => {
   ])("offline dot while connected=%s: %s", (connected, shown) => {
     const html = render(<DrawnScreen />, { network: createFakeNetwork({ connected, type: null }) });
     expect(html.includes('data-testid="offline-dot"')).toBe(shown);
+  });
+});
+
+describe("the drawn screen's boot intro", () => {
+  const scene = () => ({
+    clock: globalClock,
+    timers: globalTimers,
+    lifecycle: createFakeLifecycle(),
+    logger: { log: () => {} },
+    messages: new EventTarget() as BrandSceneServices["messages"],
+    reducedMotion: createFakeReducedMotion(false),
+  });
+
+  it("claims the intro once: the first screen is black until the reduce-motion answer comes, and holds the auto-start card away", () => {
+    const claim = createBootIntroClaim(globalClock);
+    const hold = createIntroHold();
+    const services = { scene: scene(), introClaim: claim, introHold: hold };
+    const first = render(<DrawnScreen />, services);
+    expect(first).toContain('data-testid="boot-veil"');
+    expect(hold.held()).toBe(true);
+    const second = render(<DrawnScreen />, services);
+    expect(second).not.toContain("boot-veil");
+  });
+
+  it("plays no intro without the brand scene", () => {
+    const hold = createIntroHold();
+    const html = render(<DrawnScreen />, { introClaim: createBootIntroClaim(globalClock), introHold: hold });
+    expect(html).not.toContain("boot-veil");
+    expect(html).toContain('data-testid="brand-logo-static"');
+    expect(hold.held()).toBe(false);
+  });
+});
+
+describe("brand screen choice", () => {
+  it.each([
+    ["a picture", { type: "image", uri: "/branding/a.png" }, '<img data-testid="branding-media" src="/branding/a.png"'],
+    ["a video, muted", { type: "video", uri: "/branding/a.mp4" }, "muted"],
+    ["a web page", { type: "webpage", uri: "https://example.com/" }, 'src="https://example.com/"'],
+    ["a YouTube video as its embed", { type: "youtube", uri: "https://www.youtube.com/watch?v=dQw4w9WgXcQ" }, "youtube-nocookie.com/embed/dQw4w9WgXcQ"],
+  ] as const)("draws %s full screen with the cards on top", (_case, media, shows) => {
+    const html = render(<BrandScreen media={media}>{<div data-testid="a-card" />}</BrandScreen>);
+    expect(html).toContain(shows);
+    expect(html).toContain('data-testid="a-card"');
+    expect(html).not.toContain("Brivola");
+  });
+
+  it("draws the default brand screen without media", () => {
+    expect(render(<BrandScreen media={null} />)).toContain("Brivola");
   });
 });
 

@@ -79,7 +79,7 @@ export function NetworkIndicator() {
   const units = useBrandUnits();
   if (connected) return null;
   return (
-    <div data-testid="offline-dot" style={{ position: "absolute", left: units.u(10), bottom: units.u(10), padding: units.u(10), zIndex: 30, pointerEvents: "none" }}>
+    <div data-testid="offline-dot" style={{ position: "absolute", left: units.u(10), bottom: units.u(10), padding: units.u(10), zIndex: 10, pointerEvents: "none" }}>
       <style>{BRAND_CSS}</style>
       <div
         style={{
