@@ -14,7 +14,7 @@ const SCREENS = [
 
 const INTRO_LINE = /^Boot intro: (played \(\d+(\.\d+)? fps|skipped \([^;]+); (no frame|first frame at \d+\.\d s), (settled|decided) at \d+\.\d s\)$/;
 
-/** Every element holding text lies wholly inside the window: nothing cut off. */
+/** Every element holding text lies wholly inside the window, and every picture is drawn: nothing cut off or missing. */
 async function nothingCutOff(page: Page, testId: string): Promise<void> {
   const outside = await page.getByTestId(testId).evaluate((root) => {
     const { innerWidth: w, innerHeight: h } = window;
@@ -29,6 +29,8 @@ async function nothingCutOff(page: Page, testId: string): Promise<void> {
     return out;
   });
   expect(outside).toEqual([]);
+  const broken = await page.getByTestId(testId).evaluate((root) => [...root.querySelectorAll("img")].filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.src));
+  expect(broken).toEqual([]);
 }
 
 describe("brand screens in Chromium", () => {
@@ -117,9 +119,11 @@ describe("brand screens in Chromium", () => {
   it.each(SCREENS)("shows the offline card and dot when no console answers (%s)", async (name, width, height) => {
     const { context, page } = await open(width, height);
     try {
-      // The app loads, then the network goes before any console answers.
+      // No console ever answers; the network goes once the app and its pictures have loaded.
       await context.route(`**/localhost:${stack.standIn.port}/**`, (route) => route.abort("internetdisconnected"));
       await page.goto(stack.appOrigin);
+      await page.locator('[data-testid="boot-intro"] iframe').waitFor({ state: "attached", timeout: 10_000 });
+      await waitFor(() => page.locator('[data-testid="mark-poster"] img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { what: "the mark picture" });
       await context.setOffline(true);
       await page.getByTestId("pairing-screen").waitFor({ timeout: 30_000 });
       await page.getByTestId("offline-dot").waitFor({ timeout: 20_000 });
