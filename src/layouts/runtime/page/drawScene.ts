@@ -21,7 +21,7 @@
 // button or QR code shows. A state of {} gives the design back.
 
 import { isRecord } from "../../../core/numbers";
-import { qmsCardText } from "../../../qms/qmsCardText";
+import { NOBODY_CALLED, qmsCardText } from "../../../qms/qmsCardText";
 import { colorWithOpacity, zoneStyle, STYLE_STAGE_HEIGHT_PX } from "../../stage/elementStyle";
 import { displayModeToResizeMode, zoneRect } from "../../stage/stageGeometry";
 import { clockApp, type ClockView } from "./clockApp";
@@ -64,6 +64,7 @@ const INSTALLED_FAMILIES: ReadonlySet<string> = new Set(Object.values(FONT_NAMES
 const UNITLESS: ReadonlySet<string> = new Set(["opacity", "zIndex"]);
 const OBJECT_FIT: Readonly<Record<string, string>> = { cover: "cover", contain: "contain", stretch: "fill" };
 const TRACK_FIELD = "room.track_url";
+const DASH_SCALE = 0.5;
 const LONGEST_TRACK_URL = 2048;
 
 const textOf = (value: unknown): string | null => (typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : null);
@@ -112,9 +113,9 @@ interface Drawing {
 }
 
 /** Text, button or QMS card: words in a padded box, optionally fitted. */
-function drawWords(d: Drawing, words: string, options: { oneLine: boolean; centred: boolean }): void {
+function drawWords(d: Drawing, words: string, options: { oneLine: boolean; centred: boolean; scale?: number }): void {
   const { box, props, stageHeight } = d;
-  const sizePx = ((finite(props.size_pct) && props.size_pct > 0 ? props.size_pct : 5) / 100) * stageHeight;
+  const sizePx = ((finite(props.size_pct) && props.size_pct > 0 ? props.size_pct : 5) / 100) * stageHeight * (options.scale ?? 1);
   const padding = finite(props.padding_pct) && props.padding_pct > 0 ? (props.padding_pct / 100) * stageHeight : 0;
   const background = colorWithOpacity(props.background_color, props.background_opacity);
   if (typeof background === "string") box.style.background = background;
@@ -202,7 +203,11 @@ function drawElement(d: Drawing, element: Record<string, unknown>, type: string,
   const field = boundField(element);
   switch (type) {
     case "text":
-      if (field !== null) drawWords(d, qmsCardText(d.fragment.resolved.qms, field), { oneLine: true, centred: false });
+      if (field !== null) {
+        const text = qmsCardText(d.fragment.resolved.qms, field);
+        // Nobody called: a small dash, not a glyph as large as a ticket.
+        drawWords(d, text, { oneLine: true, centred: false, scale: text === NOBODY_CALLED ? DASH_SCALE : 1 });
+      }
       else drawWords(d, textOf(d.state.text) ?? textOf(d.props.text) ?? "", { oneLine: false, centred: false });
       return true;
     case "button":

@@ -32,7 +32,14 @@ function post(message: Record<string, unknown>): void {
   window.parent.postMessage(JSON.stringify({ bridge_v: BRIDGE_V, ...message }), "*");
 }
 
-const reportError = (elementId: string | null, msg: string) => post({ type: "ERROR", element_id: elementId, msg });
+/** Each failure once per page: a scene is drawn again on every update and widget state. */
+const reported = new Set<string>();
+const reportError = (elementId: string | null, msg: string) => {
+  const key = JSON.stringify([elementId, msg]);
+  if (reported.has(key)) return;
+  reported.add(key);
+  post({ type: "ERROR", element_id: elementId, msg });
+};
 
 function fragmentOf(value: unknown): Fragment | null {
   if (!isRecord(value) || !Array.isArray(value.elements) || !isRecord(value.stage)) return null;
