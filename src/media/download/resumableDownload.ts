@@ -111,6 +111,8 @@ export function createResumableDownload({ fs, downloader, dir, createSha256, dig
         throw error;
       }
       if (hasher && digest && answer.status >= 200 && answer.status <= 299) digest.remember(partPath, hashed, await hasher.digest());
+      // A refused answer wrote nothing: its hasher is let go (a worker would keep it otherwise).
+      else await hasher?.suspend?.().catch(() => undefined);
       // The body is complete: nothing is left to resume.
       await fs.remove(sidecar);
       return answer;
