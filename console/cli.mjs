@@ -28,6 +28,8 @@ const OPTIONS = {
   emergency: { type: "string" },
   unset: { type: "string", multiple: true },
   room: { type: "string" },
+  "scene-seconds": { type: "string" },
+  sound: { type: "string" },
 };
 
 class UsageError extends Error {}
@@ -166,6 +168,16 @@ const COMMANDS = {
             media: media.length > 0 ? media : need(undefined, "at least one media name"),
             ...(values.seconds !== undefined ? { seconds: wholeNumber(values.seconds, "--seconds") } : {}),
             ...(values["playlist-id"] ? { playlist_id: values["playlist-id"] } : {}),
+          }),
+      },
+      "layout-playlist": {
+        args: "<code> [--seconds N] [--scene-seconds N] [--sound NAME]",
+        about: "publish a playlist of a hosted image and a two-scene layout (a picture zone and a queue-card island in each scene)",
+        run: ({ args: [code], values, call }) =>
+          call("POST", `/admin/screens/${enc(need(code, "a screen code"))}/layout_playlist`, {
+            ...(values.seconds !== undefined ? { seconds: wholeNumber(values.seconds, "--seconds") } : {}),
+            ...(values["scene-seconds"] !== undefined ? { scene_seconds: wholeNumber(values["scene-seconds"], "--scene-seconds") } : {}),
+            ...(values.sound ? { sound: values.sound } : {}),
           }),
       },
       identify: {

@@ -334,6 +334,7 @@ export async function startStandIn(options = {}) {
   standIn.qms = (await import("./qmsRoutes.mjs")).qmsRoutes(standIn);
   (await import("./brandingRoutes.mjs")).brandingRoutes(standIn);
   operatorRoutes(standIn);
+  (await import("./layoutRoutes.mjs")).layoutRoutes(standIn);
   const pageKey = newPageKey();
   operatorPage(standIn, { pageKey });
   adminServer.on("request", (req, res) => {

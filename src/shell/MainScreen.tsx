@@ -11,7 +11,7 @@ import { IdentifyFlash } from "../brand/IdentifyFlash";
 import type { MqttLinkState } from "../cloud/link/mqttLink";
 import { runNetworkCheck, startNetworkChecks } from "../cloud/status/networkCheck";
 import { useNetworkCheck } from "../cloud/status/useNetworkCheck";
-import { LayoutHost } from "../layouts/LayoutHost";
+import { layoutHostView } from "../layouts/LayoutHost";
 import { AdBreakView } from "../player/ads/AdBreakView";
 import { AdZonesProvider, type AdZoneServices } from "../player/ads/AdZoneSlot";
 import { MediaSlider } from "../player/views/MediaSlider";
@@ -24,6 +24,7 @@ import type { LinkMaker } from "./cloudLink";
 import type { AppServices } from "./compositionRoot";
 import { useQmsSpeaker } from "../qms/qmsSpeaker";
 import { createMainScreen, type MainScreen as MainScreenCore } from "./mainScreen";
+import { createLayoutHostServices } from "./layoutHostServices";
 import { createPlayerLoopFactory } from "./playerLoopFactory";
 import { chooseScreen, frameOf, identifyName } from "./screenChoice";
 
@@ -128,6 +129,7 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
     }),
     [services, platform, logError],
   );
+  const LayoutView = useMemo(() => layoutHostView(createLayoutHostServices(services, videoServices)), [services, videoServices]);
   const renderItem = useMemo(
     () =>
       createItemRenderer({
@@ -138,9 +140,9 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
         epochs: services.media.mediaHealth,
         // The embed page runs on the app's own origin and talks only to the app's page.
         youtube: { pageUrl: platform.page.origin, messages: platform.page.messages, network: platform.network },
-        LayoutView: LayoutHost,
+        LayoutView,
       }),
-    [services, platform, logError, videoServices],
+    [services, platform, logError, videoServices, LayoutView],
   );
   const adZones = useMemo<AdZoneServices>(
     () => ({

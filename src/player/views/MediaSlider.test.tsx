@@ -4,7 +4,7 @@ import type { PlaylistItem } from "../../content/types";
 import { globalTimers } from "../../platform/memory";
 import { buildSlotContext, RotationView } from "./MediaSlider";
 import type { PlayerLoop } from "../loop/playerLoop";
-import { LayoutHost } from "../../layouts/LayoutHost";
+import { StandInLayoutView } from "./layoutView.test-support";
 import { createPlainItemRenderer } from "./plainItemView";
 import { ROTATION_SERVICES, createLoopRig, image, passOf, video } from "../loop/playerLoop.test-support";
 
@@ -15,7 +15,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const renderItem = createPlainItemRenderer({ timers: globalTimers, LayoutView: LayoutHost });
+const renderItem = createPlainItemRenderer({ timers: globalTimers, LayoutView: StandInLayoutView });
 
 async function drawn(items: PlaylistItem[], setup: (rig: ReturnType<typeof createLoopRig>) => void = () => undefined): Promise<string> {
   const rig = createLoopRig({ pass: passOf(items) });

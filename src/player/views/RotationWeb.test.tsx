@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlaylistItem } from "../../content/types";
 import { globalTimers } from "../../platform/memory";
 import { RotationView } from "./MediaSlider";
-import { LayoutHost } from "../../layouts/LayoutHost";
+import { StandInLayoutView } from "./layoutView.test-support";
 import { createPlainItemRenderer } from "./plainItemView";
 import { ROTATION_SERVICES, createLoopRig, passOf } from "../loop/playerLoop.test-support";
 
@@ -14,7 +14,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const renderItem = createPlainItemRenderer({ timers: globalTimers, LayoutView: LayoutHost });
+const renderItem = createPlainItemRenderer({ timers: globalTimers, LayoutView: StandInLayoutView });
 
 async function drawn(items: PlaylistItem[]): Promise<string> {
   const rig = createLoopRig({ pass: passOf(items) });

@@ -3,7 +3,7 @@
 // never speaks, and the slot context of a plain unsynced draw.
 import { vi } from "vitest";
 import type { SlotContext } from "../../content/slotContext";
-import { LayoutHost } from "../../layouts/LayoutHost";
+import { StandInLayoutView } from "./layoutView.test-support";
 import { createMemoryPlatform } from "../../platform/memory";
 import type { ItemViewServices } from "./itemViews";
 import type { VideoServices } from "../video/VideoPlayer";
@@ -33,7 +33,7 @@ export function testItemViewServices(platform: Platform = createMemoryPlatform()
       pageUrl: "https://app.example",
       messages: { addEventListener: () => undefined, removeEventListener: () => undefined },
     },
-    LayoutView: LayoutHost,
+    LayoutView: StandInLayoutView,
   };
 }
 
