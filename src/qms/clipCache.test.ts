@@ -4,6 +4,7 @@ import { createHashWasmSha256 } from "../platform/hashWasmSha256";
 import { createMemoryDownloader } from "../platform/memory/memoryDownloader";
 import { createMemoryFileSystem } from "../platform/memory/memoryFileSystem";
 import { clipCacheKey, clipCheck, freshUrl } from "./clipNames";
+import { createClipCache } from "./clipCache";
 import { createClipFiles } from "./clipFiles";
 
 const DIR = "/media/";
@@ -163,5 +164,39 @@ describe("clip cache", () => {
     const r = rig({ withDigest: false });
     r.downloader.serve(URL_A, { body: BYTES });
     expect(await r.cache.fetch(URL_A, { size: BYTES.length, sha256: "00".repeat(32) })).not.toBeNull();
+  });
+});
+
+describe("clip cache: the second try's budget", () => {
+  it.each([
+    [10_000, 2],
+    [55_000, 1],
+  ])("after wrong bytes that took %i ms, makes %i tries in all", async (firstMs, tries) => {
+    vi.useFakeTimers();
+    const urls: string[] = [];
+    const lines: string[] = [];
+    const cache = createClipCache({
+      dir: DIR,
+      exists: async () => false,
+      download: (url, _path, onProgress) => {
+        urls.push(url);
+        // Progress every 5 s keeps the stall timer quiet.
+        const ticks = setInterval(onProgress, 5000);
+        const done = new Promise<{ status: number }>((resolve) => setTimeout(() => resolve({ status: 200 }), urls.length === 1 ? firstMs : 10));
+        return { done: done.finally(() => clearInterval(ticks)), cancel: () => clearInterval(ticks) };
+      },
+      move: async () => undefined,
+      remove: async () => undefined,
+      size: async () => 5,
+      digest: async () => "00".repeat(32),
+      timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) },
+      now: () => Date.now(),
+      log: (line) => void lines.push(line),
+    });
+    const result = cache.fetch(URL_A, { size: 5, sha256: "ab".repeat(32) });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await result).toBeNull();
+    expect(urls).toHaveLength(tries);
+    expect(lines).toEqual([expect.stringMatching(/reason=wrong_sha256 /)]);
   });
 });
