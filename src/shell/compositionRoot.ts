@@ -374,14 +374,18 @@ export function startAppCalls(services: AppServices): Promise<void> {
       }),
     logError,
   });
-  return (async () => {
-    try {
-      await platform.startLocalMedia();
+  const guarded = (work: () => Promise<unknown>) =>
+    work().then(
+      () => undefined,
+      (error: unknown) => logError("Starting local media failed:", error),
+    );
+  // The worker that serves local files and the stores' first reads run side by side: the first frame waits for both.
+  return Promise.all([
+    guarded(() => platform.startLocalMedia()),
+    guarded(async () => {
       await media.attachStores();
       // The ad-play log takes the stored proof key once it holds its rows.
       await services.screenCodes.offerStoredProofKey();
-    } catch (error) {
-      logError("Starting local media failed:", error);
-    }
-  })();
+    }),
+  ]).then(() => undefined);
 }

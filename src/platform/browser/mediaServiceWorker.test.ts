@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { appShellRule } from "./appShellCache";
 import { byteRange, contentTypeOf, servedPath } from "./mediaServiceWorker";
 
 describe("media Service Worker rules", () => {
@@ -36,5 +37,18 @@ describe("media Service Worker rules", () => {
   it("names content types by extension", () => {
     expect(contentTypeOf("a.v1x.MP4")).toBe("video/mp4");
     expect(contentTypeOf("noext")).toBe("application/octet-stream");
+  });
+
+  it.each([
+    ["/assets/main-BglLeAdQ.js", "script", "cache-first"],
+    ["/assets/brand-mark-AwDbILnz.png", "no-cors", "cache-first"],
+    ["/", "navigate", "network-first"],
+    ["/index.html", "same-origin", "network-first"],
+    ["/?screen=2", "navigate", "network-first"],
+    ["/e2e/harness/index.html", "navigate", "pass"],
+    ["/favicon.ico", "no-cors", "pass"],
+    ["/assets/plain.js", "script", "pass"],
+  ])("keeps the app file %s (%s) %s", (path, mode, rule) => {
+    expect(appShellRule(new URL(path, "http://localhost:8080"), mode)).toBe(rule);
   });
 });

@@ -1,6 +1,8 @@
 // Service Worker: serves cached files from the origin-private file system at
 // "/media/<key>" (and the other served directories), with Range requests, so
-// <img> and <video> play them from stable addresses that survive media passes.
+// <img> and <video> play them from stable addresses that survive media passes;
+// and keeps the app's own files for starts without its origin (appShellCache).
+import { appShellRule, serveAppShell } from "./appShellCache";
 import { SERVED_DIRECTORIES } from "./localMediaUrl";
 
 interface FetchEventLike extends Event {
@@ -12,6 +14,7 @@ interface ExtendableEventLike extends Event {
 }
 interface WorkerScope {
   location: Location;
+  caches: CacheStorage;
   skipWaiting(): Promise<void>;
   clients: { claim(): Promise<void> };
   addEventListener(type: "install" | "activate", fn: (event: ExtendableEventLike) => void): void;
@@ -130,6 +133,11 @@ if (typeof self !== "undefined" && "clients" in self) {
     const url = new URL(request.url);
     if (url.origin !== self.location.origin) return;
     const target = servedPath(url);
-    if (target) event.respondWith(serve(request, target.dir, target.name));
+    if (target) {
+      event.respondWith(serve(request, target.dir, target.name));
+      return;
+    }
+    const rule = request.method === "GET" ? appShellRule(url, request.mode) : "pass";
+    if (rule !== "pass") event.respondWith(serveAppShell(self.caches, request, rule));
   });
 }

@@ -1,6 +1,6 @@
 // The MQTT client over the `mqtt` package. Its own reconnect is off: the player's
 // reconnect owner decides when to try again, with back-off.
-import { connect as mqttConnect, type IClientOptions, type MqttClient as PackageClient } from "mqtt";
+import type { IClientOptions, MqttClient as PackageClient } from "mqtt";
 import type { MqttClient, MqttClientFactory, MqttSessionOptions } from "../mqtt";
 
 type Connect = (url: string, options: IClientOptions) => PackageClient;
@@ -60,14 +60,25 @@ export function packageOptions(options: MqttSessionOptions, extra: Record<string
   };
 }
 
+// The package is loaded by the first connection, so a start that shows cached content never waits for it.
+let packageConnect: Promise<Connect> | null = null;
+const loadPackage = (): Promise<Connect> =>
+  (packageConnect ??= import("mqtt").then(
+    (module) => module.connect as Connect,
+    (error: unknown) => {
+      packageConnect = null;
+      throw error;
+    },
+  ));
+
 export function createMqttClientFactory(factoryOptions: MqttClientFactoryOptions = {}): MqttClientFactory {
-  const connectFn: Connect = factoryOptions.connect ?? mqttConnect;
   return {
     create(options) {
       const connected = listeners<[]>();
       const lost = listeners<[string]>();
       const messages = listeners<[string, string]>();
       let client: PackageClient | null = null;
+      let used = false;
       let up = false;
       let ended = false;
       let lastError: string | null = null;
@@ -77,6 +88,55 @@ export function createMqttClientFactory(factoryOptions: MqttClientFactoryOptions
         return client;
       };
 
+      const begin = (connectFn: Connect) =>
+        new Promise<void>((resolve, reject) => {
+          let settled = false;
+          const settle = (error: unknown) => {
+            if (settled) return;
+            settled = true;
+            if (error === null) resolve();
+            else reject(error instanceof Error ? error : new Error(errorText(error)));
+          };
+          let pkg: PackageClient;
+          try {
+            pkg = connectFn(brokerUrl(options), packageOptions(options, factoryOptions.transportOptions));
+          } catch (error) {
+            settle(error);
+            return;
+          }
+          client = pkg;
+          pkg.on("connect", () => {
+            up = true;
+            lastError = null;
+            settle(null);
+            connected.emit();
+          });
+          pkg.on("error", (error: unknown) => {
+            lastError = errorText(error);
+            // A refusal or a time-out before the acknowledgement fails the attempt.
+            if (!up) {
+              settle(error);
+              pkg.end(true);
+            }
+          });
+          pkg.on("close", () => {
+            const wasUp = up;
+            up = false;
+            if (!wasUp) {
+              settle(new Error(lastError ?? "connection closed before the broker answered"));
+              return;
+            }
+            if (!ended) {
+              ended = true;
+              lost.emit(lastError ?? "connection closed");
+              pkg.end(true);
+            }
+          });
+          pkg.on("message", (topic: string, payload: Uint8Array) => {
+            messages.emit(topic, typeof payload === "string" ? payload : decoder.decode(payload));
+          });
+        });
+
       const session: MqttClient = {
         host: options.host,
         port: options.port,
@@ -84,53 +144,12 @@ export function createMqttClientFactory(factoryOptions: MqttClientFactoryOptions
         clientId: options.clientId,
         isConnected: () => up && !ended && client?.connected === true,
         connect() {
-          if (client) return Promise.reject(new Error("MQTT client already used"));
-          return new Promise<void>((resolve, reject) => {
-            let settled = false;
-            const settle = (error: unknown) => {
-              if (settled) return;
-              settled = true;
-              if (error === null) resolve();
-              else reject(error instanceof Error ? error : new Error(errorText(error)));
-            };
-            let pkg: PackageClient;
-            try {
-              pkg = connectFn(brokerUrl(options), packageOptions(options, factoryOptions.transportOptions));
-            } catch (error) {
-              settle(error);
-              return;
-            }
-            client = pkg;
-            pkg.on("connect", () => {
-              up = true;
-              lastError = null;
-              settle(null);
-              connected.emit();
-            });
-            pkg.on("error", (error: unknown) => {
-              lastError = errorText(error);
-              // A refusal or a time-out before the acknowledgement fails the attempt.
-              if (!up) {
-                settle(error);
-                pkg.end(true);
-              }
-            });
-            pkg.on("close", () => {
-              const wasUp = up;
-              up = false;
-              if (!wasUp) {
-                settle(new Error(lastError ?? "connection closed before the broker answered"));
-                return;
-              }
-              if (!ended) {
-                ended = true;
-                lost.emit(lastError ?? "connection closed");
-                pkg.end(true);
-              }
-            });
-            pkg.on("message", (topic: string, payload: Uint8Array) => {
-              messages.emit(topic, typeof payload === "string" ? payload : decoder.decode(payload));
-            });
+          if (used) return Promise.reject(new Error("MQTT client already used"));
+          used = true;
+          if (factoryOptions.connect) return begin(factoryOptions.connect);
+          return loadPackage().then((connectFn) => {
+            if (ended) throw new Error("MQTT client disconnected before it connected");
+            return begin(connectFn);
           });
         },
         subscribe(topic, qos) {
