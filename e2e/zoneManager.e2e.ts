@@ -59,9 +59,9 @@ describe("the zone manager on a stage", () => {
       islandDouble: { never: true },
     });
     await sleep(700);
-    // Still held: only the island is drawn.
+    // Still held: no native zone is drawn yet (the island draws once the runtime's document is in).
     expect(await zonesOnStage()).toEqual([]);
-    expect(await page().evaluate(() => document.querySelectorAll("[data-island-zone] iframe").length)).toBe(1);
+    expect(await page().evaluate(() => document.querySelector("[data-zone-manager]")?.hasAttribute("data-scene-held"))).toBe(true);
     await keepShot(page(), "zone-manager-1-held");
 
     await sleep(1800);

@@ -8,10 +8,12 @@ import { useMemo, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import type { LayoutContext } from "../../src/content/types";
 import { ZoneManager, type ZoneManagerServices } from "../../src/layouts/manager/ZoneManager";
-import { layoutZoneViews } from "../../src/layouts/manager/layoutZoneViews";
+import type { ZoneViews } from "../../src/layouts/manager/zoneViews";
 import { sceneIdOf, scenesInPlayOrder, type Layout, type ResolvedData } from "../../src/layouts/model/layoutRecord";
+import { runtimeIslandZoneView } from "../../src/layouts/runtime/RuntimeIslandZone";
 import type { RuntimeDoubleBehaviour } from "../../src/layouts/runtime/runtimeDouble";
 import { createStandInMemory } from "../../src/layouts/zones/zoneResume";
+import { zoneViewsFor } from "../../src/layouts/zones/zoneViewsFor";
 import type { Platform } from "../../src/platform/types";
 import { fallbackScene } from "../../src/qms/qmsFallback";
 import { sceneBackgroundColor } from "../../src/qms/qmsMarks";
@@ -52,7 +54,7 @@ export async function mountZoneStage(platform: Platform, options: ZoneStageOptio
   }
   // Islands load the installed runtime through the origin's media worker.
   await islandHarness.startLocalMedia();
-  const views = layoutZoneViews(zoneServices(platform), islandServicesFor(options.islandDouble));
+  const views: ZoneViews = { ...zoneViewsFor(zoneServices(platform)), RuntimeIslandZone: runtimeIslandZoneView(islandServicesFor(options.islandDouble)) };
   const services: ZoneManagerServices = {
     timers: { setTimeout: (fn, ms) => window.setTimeout(fn, ms), clearTimeout: (h) => window.clearTimeout(h as number) },
     clock: { now: () => Date.now() },
