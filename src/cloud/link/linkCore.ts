@@ -42,6 +42,8 @@ export interface ScreenCodeSource {
   readScreenCode(): Promise<string | null>;
   rotateScreenCode(code: string): Promise<RotationResult>;
   getOrgFromScreenAPI(code: string): Promise<PairingAnswer | null>;
+  /** Told of a freshly minted code; the code check then runs at once rather than at its next turn. */
+  onMinted?(fn: (code: string) => void): () => void;
 }
 
 export interface MqttLinkOptions {

@@ -38,6 +38,7 @@ export function createLinkWatch(core: LinkCore, parts: LinkWatchParts): LinkWatc
   const stopped = () => core.terminal || core.detached;
 
   let codeTimer: TimerHandle | null = null;
+  let endMinted: (() => void) | null = null;
   let watchdog: TimerHandle | null = null;
   let endLifecycle: (() => void) | null = null;
   let endNetwork: (() => void) | null = null;
@@ -103,6 +104,8 @@ export function createLinkWatch(core: LinkCore, parts: LinkWatchParts): LinkWatc
   function stopCodeCheck(): void {
     if (codeTimer !== null) timers.clearInterval(codeTimer);
     codeTimer = null;
+    endMinted?.();
+    endMinted = null;
   }
 
   async function checkTerminal(): Promise<void> {
@@ -166,6 +169,8 @@ export function createLinkWatch(core: LinkCore, parts: LinkWatchParts): LinkWatc
       const ready = checkTerminal();
       codeCheck(ready);
       codeTimer = timers.setInterval(() => codeCheck(ready), CODE_CHECK_MS);
+      endMinted?.();
+      endMinted = screenCodes.onMinted?.(() => codeCheck(ready)) ?? null;
     },
     stopCodeCheck,
     watchNetwork,

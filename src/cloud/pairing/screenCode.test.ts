@@ -42,6 +42,25 @@ describe("minting a screen code", () => {
     expect(platform.logger.texts()).toContain("Screen code saved");
   });
 
+  it("tells its listeners of a stored code at once, and of no failed mint", async () => {
+    const failing = rig();
+    const none: string[] = [];
+    failing.store.onMinted((code) => none.push(code));
+    mintRoute(failing.platform, { screen_code: "X" });
+    await failing.store.getScreenCodeFromAPI();
+    expect(none).toEqual([]);
+
+    const { platform, store } = rig();
+    const told: string[] = [];
+    const end = store.onMinted((code) => told.push(code));
+    mintRoute(platform);
+    await store.getScreenCodeFromAPI();
+    expect(told).toEqual(["NEW1"]);
+    end();
+    await store.getScreenCodeFromAPI();
+    expect(told).toEqual(["NEW1"]);
+  });
+
   it.each([
     ["a missing secret", { screen_code: "X" }, "No screen_code or pairing secret returned from API"],
     ["an empty code", { screen_code: "", pairing_secret: "s" }, "No screen_code or pairing secret returned from API"],

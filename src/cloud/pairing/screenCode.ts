@@ -1,6 +1,7 @@
 // The screen code and its pairing secret: minted from the API, rotated before
 // it expires, and the entity poll that tells when an operator added the screen.
 import { backoffDelay } from "../../core/backoff";
+import { createListeners } from "../../core/listeners";
 import { isRecord } from "../../core/numbers";
 import type { LogError } from "../../core/errorLog";
 import type { SecureStore } from "../../core/secureStore";
@@ -53,6 +54,8 @@ export interface ScreenCodeStore {
   getOrgFromScreenAPI(code: string): Promise<PairingAnswer | null>;
   /** At start: offers the stored proof key to the ad-play log unless it holds one. */
   offerStoredProofKey(): Promise<void>;
+  /** Told of every code minted and stored, so the card shows it at once; the function ends the subscription. */
+  onMinted(fn: (code: string) => void): () => void;
 }
 
 async function jsonOrNull(res: HttpResponse): Promise<unknown> {
@@ -70,6 +73,7 @@ const text = (v: unknown): string | null => (typeof v === "string" && v !== "" ?
 class StoreUnreadable extends Error {}
 
 export function createScreenCodeStore(options: ScreenCodeOptions): ScreenCodeStore {
+  const minted = createListeners<[string]>((error) => options.logError("Screen code listener failed:", error));
   const { http, kv, secure, clock, timers, random, logger, logError, useProofKey } = options;
   const api = options.apiBase ?? API_BASE_URL;
 
@@ -104,6 +108,7 @@ export function createScreenCodeStore(options: ScreenCodeOptions): ScreenCodeSto
       await kv.setItem(SCREEN_CODE_KEY, code);
       await stampMintTime(kv, clock.now());
       logger.log("Screen code saved");
+      minted.notify(code);
       return code;
     } catch (error) {
       logError("Error fetching screen code:", error);
@@ -274,5 +279,14 @@ export function createScreenCodeStore(options: ScreenCodeOptions): ScreenCodeSto
     }
   }
 
-  return { getScreenCodeFromAPI, rotateScreenCode, readScreenCode, ensureScreenCode, ensureScreenCodeRetrying, getOrgFromScreenAPI, offerStoredProofKey };
+  return {
+    getScreenCodeFromAPI,
+    rotateScreenCode,
+    readScreenCode,
+    ensureScreenCode,
+    ensureScreenCodeRetrying,
+    getOrgFromScreenAPI,
+    offerStoredProofKey,
+    onMinted: (fn) => minted.add(fn),
+  };
 }

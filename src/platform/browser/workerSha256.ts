@@ -1,5 +1,4 @@
 import type { CreateSha256, Sha256Hasher } from "../types";
-import { createHashWasmSha256 } from "../hashWasmSha256";
 
 /**
  * SHA-256 in a dedicated Worker: the page moves (or copies) bytes across. Where no
@@ -37,7 +36,8 @@ export function createWorkerSha256(): CreateSha256 {
 
   return async (from?: Uint8Array): Promise<Sha256Hasher> => {
     const w = start();
-    if (!w) return createHashWasmSha256(from);
+    // Hashing in the page is the rare fallback: its library is fetched only then.
+    if (!w) return (await import("../hashWasmSha256")).createHashWasmSha256(from);
     const id = nextId++;
     if (from) w.postMessage({ id, op: "load", state: from });
     const ask = (op: "digest" | "suspend") =>
