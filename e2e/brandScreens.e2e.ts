@@ -100,7 +100,7 @@ describe("brand screens in Chromium", () => {
     const { context, page } = await open(width, height);
     try {
       await page.goto(stack.appOrigin);
-      const media = page.getByTestId("branding-media");
+      const media = page.locator('[data-testid="branding-media"] img');
       await media.waitFor({ timeout: 30_000 });
       await waitFor(() => media.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 64), { what: "the branding picture drawn" });
       expect(await media.getAttribute("src")).toMatch(/^\/branding\/[0-9a-f]{32}\.png$/);

@@ -11,6 +11,7 @@ import { createFakeLifecycle, globalClock, globalTimers } from "../platform/memo
 import { createFakeReducedMotion } from "../platform/memory/reducedMotion";
 import { BootScreen, BrandScreen, DrawnScreen, RemovedScreen, StatusScreen } from "./BrandScreens";
 import { createBootIntroClaim } from "./intro/bootIntroClaim";
+import { testZoneServices } from "../layouts/zones/zoneServices.test-support";
 import { PairingCard, qrBesideWords } from "./Cards";
 
 const NOW = 1_700_000_000_000;
@@ -60,7 +61,7 @@ describe("brand screens", () => {
   });
 
   it("draws the boot branding picture when there is one", () => {
-    const html = render(<BootScreen media={{ type: "image", uri: "https://cdn.example.test/boot.png" }} />);
+    const html = render(<BootScreen media={{ type: "image", uri: "https://cdn.example.test/boot.png" }} zone={testZoneServices()} />);
     expect(html).toContain('src="https://cdn.example.test/boot.png"');
     expect(html).not.toContain("Brivola");
   });
@@ -106,12 +107,13 @@ describe("the drawn screen's boot intro", () => {
 
 describe("brand screen choice", () => {
   it.each([
-    ["a picture", { type: "image", uri: "/branding/a.png" }, '<img data-testid="branding-media" src="/branding/a.png"'],
+    ["a picture", { type: "image", uri: "/branding/a.png" }, 'src="/branding/a.png"'],
     ["a video, muted", { type: "video", uri: "/branding/a.mp4" }, "muted"],
     ["a web page", { type: "webpage", uri: "https://example.com/" }, 'src="https://example.com/"'],
-    ["a YouTube video as its embed", { type: "youtube", uri: "https://www.youtube.com/watch?v=dQw4w9WgXcQ" }, "youtube-nocookie.com/embed/dQw4w9WgXcQ"],
-  ] as const)("draws %s full screen with the cards on top", (_case, media, shows) => {
-    const html = render(<BrandScreen media={media}>{<div data-testid="a-card" />}</BrandScreen>);
+    ["a YouTube video as its embed", { type: "youtube", uri: "https://www.youtube.com/watch?v=dQw4w9WgXcQ" }, "dQw4w9WgXcQ"],
+  ] as const)("draws %s full screen through the native media zone, with the cards on top", (_case, media, shows) => {
+    const html = render(<BrandScreen media={media} zone={testZoneServices()}>{<div data-testid="a-card" />}</BrandScreen>);
+    expect(html).toContain('data-testid="branding-media" style="position:absolute;left:0;top:0;right:0;bottom:0;pointer-events:none"');
     expect(html).toContain(shows);
     expect(html).toContain('data-testid="a-card"');
     expect(html).not.toContain("Brivola");

@@ -1,8 +1,9 @@
 // The full-screen views the player shows while it has nothing to play.
 import type { CSSProperties, ReactNode } from "react";
 import { Children, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { youtubeEmbedUrl } from "../player/youtube/youtubeEmbedUrl";
-import type { BrandingMedia } from "./branding/deviceBranding";
+import { NativeMediaZone } from "../layouts/zones/NativeMediaZone";
+import type { ZoneServices } from "../layouts/zones/zoneServices";
+import { brandingElement, type BrandingMedia } from "./branding/deviceBranding";
 import { PALETTE, wordmarkFace, WORDMARK_TRACKING, lockupSize, PANEL_BAND, TEXT_FONT } from "./brandMark";
 import { useBrandServices, useConnected } from "./brandServices";
 import { StatusPanel } from "./Cards";
@@ -248,16 +249,16 @@ export function SuppliedScreen({ media, children, testId = "brand-screen" }: { m
   );
 }
 
-/** The console's branding media full screen, muted and untouchable, with the cards on top. */
-export function PlatformMediaScreen({ media, children, testId = "brand-screen" }: { media: BrandingMedia; children?: ReactNode; testId?: string }) {
-  const cover: CSSProperties = { ...FILL, width: "100%", height: "100%", objectFit: "cover", pointerEvents: "none", border: 0 };
-  const embed = media.type === "youtube" ? youtubeEmbedUrl(media.uri).url : null;
+/** The console's branding media full screen through the native media zone, muted and untouchable, with the cards on top. */
+export function PlatformMediaScreen({ media, zone, children, testId = "brand-screen" }: { media: BrandingMedia; zone: ZoneServices | null; children?: ReactNode; testId?: string }) {
+  const drawn = brandingElement(media);
   return (
     <div data-testid={testId} data-branding={media.type} style={{ ...FILL, overflow: "hidden", background: "#000", fontFamily: TEXT_FONT }}>
-      {media.type === "image" && <img data-testid="branding-media" src={media.uri} alt="" style={cover} />}
-      {media.type === "video" && <video data-testid="branding-media" src={media.uri} style={cover} autoPlay muted loop playsInline />}
-      {media.type === "webpage" && <iframe data-testid="branding-media" title="Branding" src={media.uri} tabIndex={-1} style={cover} />}
-      {embed !== null && <iframe data-testid="branding-media" title="Branding" src={embed} tabIndex={-1} allow="autoplay" style={cover} />}
+      {drawn && zone && (
+        <div data-testid="branding-media" style={{ ...FILL, pointerEvents: "none" }}>
+          <NativeMediaZone element={drawn.element} resolved={drawn.resolved} inheritedMuted services={zone} />
+        </div>
+      )}
       <Cards>{children}</Cards>
       <NetworkIndicator />
     </div>
@@ -270,9 +271,9 @@ export function DefaultScreen(props: { children?: ReactNode; testId?: string }) 
 }
 
 /** A brand screen: the branding media when the console set one (a fresh view for other media), else the default. */
-export function BrandScreen({ media, children, testId }: { media: BrandingMedia | null; children?: ReactNode; testId?: string }) {
+export function BrandScreen({ media, zone = null, children, testId }: { media: BrandingMedia | null; zone?: ZoneServices | null; children?: ReactNode; testId?: string }) {
   return media ? (
-    <PlatformMediaScreen key={`${media.type} ${media.uri}`} media={media} testId={testId}>
+    <PlatformMediaScreen key={`${media.type} ${media.uri}`} media={media} zone={zone} testId={testId}>
       {children}
     </PlatformMediaScreen>
   ) : (
@@ -281,8 +282,8 @@ export function BrandScreen({ media, children, testId }: { media: BrandingMedia 
 }
 
 /** The brand screen without cards, shown while start-up work runs. */
-export function BootScreen({ media }: { media?: BrandingMedia | null }) {
-  return <BrandScreen media={media ?? null} testId="boot-screen" />;
+export function BootScreen({ media, zone }: { media?: BrandingMedia | null; zone?: ZoneServices | null }) {
+  return <BrandScreen media={media ?? null} zone={zone} testId="boot-screen" />;
 }
 
 /** The default brand screen holding the card of one of the player's statuses. */

@@ -129,7 +129,8 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
     }),
     [services, platform, logError],
   );
-  const LayoutView = useMemo(() => layoutHostView(createLayoutHostServices(services, videoServices)), [services, videoServices]);
+  const layoutHost = useMemo(() => createLayoutHostServices(services, videoServices), [services, videoServices]);
+  const LayoutView = useMemo(() => layoutHostView(layoutHost), [layoutHost]);
   const renderItem = useMemo(
     () =>
       createItemRenderer({
@@ -197,7 +198,7 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
   // The same brand screen view stays while only its card changes, so its intro and animations run on.
   const brand = (media: BrandingMedia | null, card: ReactNode, showIdentify: boolean, testId?: string) =>
     oriented(
-      <BrandScreen media={media} testId={testId}>
+      <BrandScreen media={media} zone={layoutHost.zones} testId={testId}>
         {card !== null && <AutoStartSetup />}
         {card}
       </BrandScreen>,
