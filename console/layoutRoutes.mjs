@@ -6,9 +6,15 @@
 //
 // POST /admin/screens/<code>/layout_playlist
 //   {image = "demo/welcome.jpg", scenes = ["demo/todays-specials.jpg", "demo/thank-you.jpg"],
-//    seconds = 10, scene_seconds = 6, sound}   (`sound`: a hosted audio file the scenes loop)
+//    seconds = 10, scene_seconds = 6, sound}   (`sound`: a hosted audio file the scenes loop,
+//    e.g. the low hum hosted as "layout/ambience.wav")
 import { createHash } from "node:crypto";
 import { playlistEnvelope } from "./demoRoutes.mjs";
+import { toneWav } from "./qmsClips.mjs";
+
+/** A low hum of a few seconds, hosted for scene sound. */
+export const AMBIENCE = "layout/ambience.wav";
+const AMBIENCE_MS = 4000;
 
 export const LAYOUT_IMAGE = "demo/welcome.jpg";
 export const LAYOUT_SCENE_MEDIA = ["demo/todays-specials.jpg", "demo/thank-you.jpg"];
@@ -92,6 +98,7 @@ function readOrder(body) {
 }
 
 export function layoutRoutes(standIn, { now = () => Date.now() } = {}) {
+  standIn.media.put(AMBIENCE, toneWav([110], { ms: AMBIENCE_MS }), { contentType: "audio/wav" });
   standIn.adminRoute("POST", "/admin/screens/:code/layout_playlist", async (req, reply) => {
     const screen = standIn.screens.get(req.params.code);
     if (!screen) return reply.error(404, "not_found", "unknown screen code");

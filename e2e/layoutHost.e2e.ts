@@ -10,7 +10,14 @@ interface FrameSample {
   visible: number;
   pictures: number;
 }
-declare const window: Window & { layoutFrames?: FrameSample[] };
+interface SoundSample {
+  t: number;
+  /** Clips of the call that are playing now. */
+  clips: number;
+  /** The volume of each scene sound that is playing now. */
+  scene: number[];
+}
+declare const window: Window & { layoutFrames?: FrameSample[]; sounds?: SoundSample[]; clipsEnded?: number };
 
 // Every animation frame notes which item is on screen and, for a layout, how
 // many of its scene drawings are visible and how many pictures its zones show.
@@ -32,6 +39,31 @@ function sampleFrames(): void {
   requestAnimationFrame(tick);
 }
 
+// Every audio element the page starts is kept; every 50 ms the volumes of the
+// playing scene sound are noted beside the number of call clips playing.
+function sampleSounds(): void {
+  const audios = new Set<HTMLAudioElement>();
+  const play = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "play")!.value as (this: HTMLMediaElement) => Promise<void>;
+  window.clipsEnded = 0;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (this instanceof HTMLAudioElement && !audios.has(this)) {
+      audios.add(this);
+      this.addEventListener("ended", () => {
+        if ((this.currentSrc || this.src).includes("qms-clip-")) window.clipsEnded = (window.clipsEnded ?? 0) + 1;
+      });
+    }
+    return play.call(this);
+  };
+  const samples: SoundSample[] = [];
+  window.sounds = samples;
+  setInterval(() => {
+    const playing = [...audios].filter((a) => !a.paused && !a.ended);
+    const isClip = (a: HTMLAudioElement) => (a.currentSrc || a.src).includes("qms-clip-");
+    samples.push({ t: performance.now(), clips: playing.filter(isClip).length, scene: playing.filter((a) => !isClip(a)).map((a) => a.volume) });
+    if (samples.length > 20_000) samples.splice(0, 10_000);
+  }, 50);
+}
+
 // A playlist of an image and a two-scene layout, sent by the stand-in console:
 // each scene is a zone playlist of one picture beside an island of the widget
 // runtime with the queue card of the called ticket.
@@ -48,6 +80,7 @@ describe("a layout item on the main road", () => {
     await browser.page.clock.install();
     await browser.page.clock.resume();
     await browser.page.addInitScript(sampleFrames);
+    await browser.page.addInitScript(sampleSounds);
     lines = collectConsole(browser.page);
     await browser.page.goto(stack.appOrigin);
     screen = await pairAndConnect(stack, browser.page, "org-layout");
@@ -61,7 +94,7 @@ describe("a layout item on the main road", () => {
   const onScreen = () => browser.page.evaluate(() => document.querySelector<HTMLElement>("[data-on-screen] [data-item-kind]")?.dataset.itemKind ?? "");
 
   it("plays the layout's scenes on their clock without a black frame, then moves on to the image", async () => {
-    await operator(stack.standIn).call("POST", `/admin/screens/${screen.code}/layout_playlist`, { seconds: 5, scene_seconds: 5 });
+    await operator(stack.standIn).call("POST", `/admin/screens/${screen.code}/layout_playlist`, { seconds: 5, scene_seconds: 5, sound: "layout/ambience.wav" });
     const page = browser.page;
     await waitFor(async () => (await onScreen()) === "layout", { timeoutMs: 60_000, what: "the layout on screen" });
     const start = await page.evaluate(() => performance.now());
@@ -91,6 +124,26 @@ describe("a layout item on the main road", () => {
     expect(leftAt - shownAt).toBeGreaterThan(9_000);
     expect(leftAt - shownAt).toBeLessThan(16_000);
     expect(lines.some((l) => l.startsWith("scene scene-1: native zones shown"))).toBe(true);
+  });
+
+  it("shows a published call in the island's queue card and voices it while the scene sound is ducked", async () => {
+    const page = browser.page;
+    // The call comes while the layout is on screen with its scene sound at full volume.
+    await waitFor(async () => (await onScreen()) === "image", { timeoutMs: 30_000, what: "the image" });
+    await waitFor(async () => (await onScreen()) === "layout", { timeoutMs: 30_000, what: "the layout again" });
+    await waitFor(() => page.evaluate(() => (window.sounds ?? []).slice(-3).some((s) => s.scene.includes(1))), { timeoutMs: 10_000, what: "the scene sound playing" });
+    const calledAt = await page.evaluate(() => performance.now());
+    await stack.standIn.qms.publish(screen.code, { call: { ticket: "A12", room: "3", id: "call-layout-a12" } });
+
+    const card = page.frameLocator("[data-layout-host] iframe").first().locator('[data-element-id$="-serving"]');
+    await waitFor(async () => (await card.innerText().catch(() => "")) === "A12", { timeoutMs: 20_000, what: "the called ticket in the island's card" });
+    await keepShot(page, "layout-4-called");
+    await waitFor(() => page.evaluate(() => (window.clipsEnded ?? 0) >= 7), { timeoutMs: 30_000, what: "the call's seven clips played to their end" });
+    const sounds = (await page.evaluate(() => window.sounds ?? [])).filter((s) => s.t > calledAt);
+    const duringCall = sounds.filter((s) => s.clips > 0 && s.scene.length > 0);
+    expect(duringCall.length).toBeGreaterThan(0);
+    expect(duringCall.every((s) => s.scene.every((v) => Math.abs(v - 0.2) < 1e-6))).toBe(true);
+    expect(lines).toContain("qms call queued: id=call-layout-a12");
   });
 
   it("reports the zone playlists' plays in its status record once the hour closes", async () => {

@@ -20,6 +20,7 @@ import { watchAppData, type AppDataCache } from "./appData/appDataCache";
 import type { ActionBus } from "./interaction/actionBus";
 import { buildOverlay, liveOverlay, overlayRect } from "./interaction/actionOverlays";
 import { createInteractionController, type InteractionController } from "./interaction/interactionController";
+import { shownReport, switchPending } from "./hostSwitch";
 import { isTap, layoutHasTappable, type Point } from "./interaction/tapActions";
 import { ZoneManager, type ZoneManagerProps, type ZoneManagerServices } from "./manager/ZoneManager";
 import { layoutSyncOf, resolvedOf, sceneIdOf, type Layout, type LayoutSyncRecord, type ResolvedData, type Scene } from "./model/layoutRecord";
@@ -214,10 +215,12 @@ export function LayoutHost(props: LayoutHostProps) {
   const onShown = useCallback(
     (id: string) => {
       const now = latest.current;
-      if (id !== now.targetId || !now.target) return;
+      const report = shownReport(id, now.targetId, lastShownId.current);
+      if (report === "late" || !now.target) return;
+      // The clock's scene counts as shown even while a fallback scene is drawn for it.
       if (now.current) now.machines?.clock.sceneShown(sceneIdOf(now.current.scene));
-      if (id === lastShownId.current) return;
-      if (lastShownId.current !== null) fadeIn(stageView.current);
+      if (report === "again") return;
+      if (report === "switch") fadeIn(stageView.current);
       lastShownId.current = id;
       setShown({ id, scene: now.target });
       if (!readyCalled.current) {
@@ -228,7 +231,7 @@ export function LayoutHost(props: LayoutHostProps) {
     [],
   );
 
-  const settled = !(shown && target && shown.id !== targetId && settledDrawing.current?.id === shown.id);
+  const settled = !switchPending({ shownId: shown?.id ?? null, targetId, settledId: settledDrawing.current?.id ?? null });
   const drawn = settled ? target : (shown?.scene ?? null);
   useSceneSound(services, drawn, resolved, isActive);
 
