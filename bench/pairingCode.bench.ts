@@ -1,5 +1,6 @@
 // A fresh profile: how long after the screen code is minted (the answer of the
-// mint request has arrived) the pairing card first shows it on screen.
+// mint request has arrived) the pairing card first shows it, and when it is
+// readable: no longer under the boot intro's dark veil.
 //
 // Run with npm run bench:browser -- bench/pairingCode.bench.ts (see bench/README.md).
 import { existsSync } from "node:fs";
@@ -22,9 +23,20 @@ const WATCH = `(() => {
     for (let e = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
     return opacity > 0.5;
   };
+  // The boot intro's veil lies over the card while it is dark.
+  const veiled = () => {
+    const veil = document.querySelector('[data-testid="boot-intro-veil"]');
+    return veil !== null && Number(getComputedStyle(veil).opacity) > 0.5;
+  };
   const frame = () => {
-    if (shown()) window.__codeShownMs = performance.now();
-    else requestAnimationFrame(frame);
+    if (shown()) {
+      window.__codeOnCardMs ??= performance.now();
+      if (!veiled()) {
+        window.__codeShownMs = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 })();`;
@@ -40,7 +52,7 @@ describe("pairing code on a fresh profile", () => {
   });
 
   it("prints the time from the mint to the code on screen", async () => {
-    const rounds: { minted: number; shown: number }[] = [];
+    const rounds: { minted: number; onCard: number; shown: number }[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const browser = await launchPlain();
       try {
@@ -48,13 +60,15 @@ describe("pairing code on a fresh profile", () => {
         await browser.page.goto(stack.appOrigin);
         const handle = await browser.page.waitForFunction(
           () => {
-            const w = window as unknown as { __mintedMs?: number; __codeShownMs?: number };
-            return w.__mintedMs !== undefined && w.__codeShownMs !== undefined ? { minted: w.__mintedMs, shown: w.__codeShownMs } : null;
+            const w = window as unknown as { __mintedMs?: number; __codeOnCardMs?: number; __codeShownMs?: number };
+            return w.__mintedMs !== undefined && w.__codeOnCardMs !== undefined && w.__codeShownMs !== undefined
+              ? { minted: w.__mintedMs, onCard: w.__codeOnCardMs, shown: w.__codeShownMs }
+              : null;
           },
           undefined,
           { timeout: TIMEOUT_MS },
         );
-        rounds.push((await handle.jsonValue()) as { minted: number; shown: number });
+        rounds.push((await handle.jsonValue()) as { minted: number; onCard: number; shown: number });
       } finally {
         await browser.close();
       }
@@ -63,8 +77,11 @@ describe("pairing code on a fresh profile", () => {
     console.log(
       [
         `pairing code on a fresh profile (${ROUNDS} starts)`,
-        ...rounds.map((r, i) => `  start ${i + 1}: minted at ${r.minted.toFixed(0)} ms, on screen at ${r.shown.toFixed(0)} ms: ${(r.shown - r.minted).toFixed(0)} ms after the mint`),
-        `  worst: ${Math.max(...rounds.map((r) => r.shown - r.minted)).toFixed(0)} ms after the mint`,
+        ...rounds.map(
+          (r, i) =>
+            `  start ${i + 1}: minted at ${r.minted.toFixed(0)} ms; on the card ${(r.onCard - r.minted).toFixed(0)} ms after the mint, readable (no intro veil over it) ${(r.shown - r.minted).toFixed(0)} ms after`,
+        ),
+        `  worst: on the card ${Math.max(...rounds.map((r) => r.onCard - r.minted)).toFixed(0)} ms, readable ${Math.max(...rounds.map((r) => r.shown - r.minted)).toFixed(0)} ms after the mint`,
       ].join("\n"),
     );
   });
