@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Harness } from "./harness/harness";
 import { indexedDbTexts, launchPlain, openHarness, startStack, waitFor, type BrowserHandle, type Stack } from "./fixtures";
-import { command, countLoads, pairAndConnect, screenTopic, sleep, statusRecords, type Connected } from "./connected";
+import { command, countLoads, pairAndConnect, screenTopic, sleep, statusRecords, subscribed, type Connected } from "./connected";
 
 declare const harness: Harness;
 
@@ -90,24 +90,26 @@ describe("a paired screen takes its credentials and the console's restart and re
     const report = stack.standIn.requests().find((r) => r.method === "POST" && r.path === "/v2/screens/existScreenWithScreenCode");
     expect(JSON.parse(report!.body)).toMatchObject({ supports_restart: true, supports_reboot: false });
 
-    // Wait for the app after the last reload to be back on its topics.
-    const since = Date.now();
-    await waitFor(() => statusRecords(stack.standIn.broker, screen.code, since - QUIET_MS).find((r) => r.status === "online"), {
+    // Wait for the app of the last reload to be on its action topic and online:
+    // an order sent before it subscribed would go to the page that unloaded.
+    const loadedAt = loads.lastNavigatedAt();
+    await subscribed(stack.standIn.broker, screenTopic(screen.org, screen.code, "action"), { since: loadedAt });
+    await waitFor(() => statusRecords(stack.standIn.broker, screen.code, loadedAt).find((r) => r.status === "online"), {
       what: "the app back online",
       timeoutMs: 30_000,
     });
     const before = loads.count();
     await action(command("reboot", "reboot-1"));
-    await sleep(QUIET_MS);
-    expect(loads.count()).toBe(before);
     // The order was taken and tried; the failed attempt left nothing pending for the next start.
     const side = await browser.context.newPage();
     try {
       await openHarness(side, stack.appOrigin);
-      const record = await side.evaluate(() => harness.createIndexedDbStore("player-store").getItem("@ovu/screenReboot"));
-      expect(JSON.parse(record ?? "null")).toMatchObject({ taken: ["reboot-1"], pending: null });
+      const stored = async () => JSON.parse((await side.evaluate(() => harness.createIndexedDbStore("player-store").getItem("@ovu/screenReboot"))) ?? "null") as unknown;
+      await expect.poll(stored, { timeout: 15_000, interval: 200 }).toMatchObject({ taken: ["reboot-1"], pending: null });
     } finally {
       await side.close();
     }
+    await sleep(QUIET_MS);
+    expect(loads.count()).toBe(before);
   });
 });

@@ -77,13 +77,21 @@ export function command(type: string, id: string, extra: Record<string, unknown>
   return { type, command_id: id, issued_at: new Date().toISOString(), ...extra };
 }
 
-/** Counts the page's loads from now on (the first navigation included). */
-export function countLoads(page: Page): { count(): number } {
+/**
+ * Counts the page's loads from now on (the first navigation included);
+ * `lastNavigatedAt` is when the page last asked for a new document, so
+ * anything its scripts do later is stamped at or after it.
+ */
+export function countLoads(page: Page): { count(): number; lastNavigatedAt(): number } {
   let loads = 0;
+  let navigatedAt = 0;
   page.on("load", () => {
     loads += 1;
   });
-  return { count: () => loads };
+  page.on("request", (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) navigatedAt = Date.now();
+  });
+  return { count: () => loads, lastNavigatedAt: () => navigatedAt };
 }
 
 /** Resolves after `ms` of real time. */
