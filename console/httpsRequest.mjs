@@ -5,13 +5,15 @@ import https from "node:https";
 
 /**
  * Answers {status, headers, body (Buffer), text, json(), aborted}; `aborted` is
- * true when the server cut the body short. Pass `ca` (the stand-in's certPem).
+ * true when the server cut the body short. Pass `ca` (the stand-in's certPem);
+ * `onResponse` is called once the status and headers are in.
  */
-export function httpsRequest(url, { method = "GET", headers = {}, body, ca, timeoutMs = 5000 } = {}) {
+export function httpsRequest(url, { method = "GET", headers = {}, body, ca, timeoutMs = 5000, onResponse } = {}) {
   const target = new URL(url);
   const transport = target.protocol === "https:" ? https : http;
   return new Promise((resolve, reject) => {
     const req = transport.request(target, { method, headers, ca, agent: false, timeout: timeoutMs }, (res) => {
+      onResponse?.(res);
       const chunks = [];
       let aborted = false;
       res.on("data", (chunk) => chunks.push(chunk));

@@ -173,6 +173,22 @@ describe("operator side", () => {
   });
 });
 
+/** Settles with `promise`, or fails after `ms` naming `what`. */
+function within(promise, ms, what) {
+  let timer;
+  const late = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), ms)));
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+/** Polls `check` until it holds, failing after `ms` naming `what`. */
+async function until(check, ms, what) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 describe("closing", () => {
   it("ends hanging and slow requests at once", async () => {
     const extra = await startForTest({ dataDir: run.dataDir });
@@ -180,8 +196,12 @@ describe("closing", () => {
     other.setSwitches({ time: { hang: true }, media: { "slow.bin": { bytesPerSecond: 10 } } });
     other.media.put("slow.bin", Buffer.alloc(1000));
     const hanging = httpsRequest(`${other.origin}/v2/screens/time`, { ca: other.certPem, headers: bearer, timeoutMs: 10_000 }).catch((error) => error);
-    const slow = httpsRequest(`${other.origin}/media/slow.bin`, { ca: other.certPem, timeoutMs: 10_000 }).catch((error) => error);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    let bodyStarted;
+    const started = new Promise((resolve) => (bodyStarted = resolve));
+    const slow = httpsRequest(`${other.origin}/media/slow.bin`, { ca: other.certPem, timeoutMs: 10_000, onResponse: bodyStarted }).catch((error) => error);
+    // Close only once both are under way: the hanging one taken, the slow one answering.
+    await within(started, 5_000, "the slow answer to start");
+    await until(() => other.requests().some((r) => r.path === "/v2/screens/time"), 5_000, "the hanging request to arrive");
     await other.close();
     expect(await hanging).toBeInstanceOf(Error);
     expect((await slow).aborted).toBe(true);
