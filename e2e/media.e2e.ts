@@ -66,11 +66,15 @@ describe("media cache in Chromium", () => {
     const url = stack.standIn.media.put("clip.webm", video, { contentType: "video/webm" });
     const item = { media_url: url, size: video.length, sha256: createHash("sha256").update(video).digest("hex") };
 
-    stack.standIn.setSwitches({ media: { "clip.webm": { cutAfterBytes: Math.floor(video.length / 2) } } });
+    // Chromium drops the body bytes the page has not read yet when the stream
+    // errors, so the first half trickles in over about a second: the page has read
+    // (nearly) all of it when the cut comes, however busy the machine is.
+    const half = Math.floor(video.length / 2);
+    stack.standIn.setSwitches({ media: { "clip.webm": { cutAfterBytes: half, bytesPerSecond: half } } });
     const first = await fetchInPage(item);
     expect(first.path).toBeNull();
 
-    stack.standIn.setSwitches({ media: { "clip.webm": { cutAfterBytes: null } } });
+    stack.standIn.setSwitches({ media: { "clip.webm": { cutAfterBytes: null, bytesPerSecond: null } } });
     // The gate backs off after a failure; the network coming back lets the file start at once.
     await browser.page.evaluate(() => {
       const w = window as unknown as { services: ReturnType<Harness["createAppServices"]> };
