@@ -13,7 +13,7 @@ describe("a paired screen takes its credentials and the console's restart and re
   let stack: Stack;
   let browser: BrowserHandle;
   let screen: Connected;
-  let loads: { count(): number };
+  let loads: ReturnType<typeof countLoads>;
 
   beforeAll(async () => {
     stack = await startStack();
