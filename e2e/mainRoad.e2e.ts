@@ -123,10 +123,13 @@ describe("from a fresh screen to playing content, then offline", () => {
 
   it("reports the plays of a closed hour in its status record", async () => {
     const page = browser!.page;
-    // Let the hour close, then wait for the next status record.
+    // Let the hour close, then wait for the next status record. The clock runs at
+    // wall time, so a run that straddles a wall-clock hour also sent an earlier
+    // record with plays (maybe only the empty pairing hour): that one is not it.
+    const since = Date.now();
     await page.clock.fastForward("01:00:00");
     const status = await waitFor(
-      () => stack.standIn.broker.published.find((p) => p.topic === `status/${code}` && p.payload.includes('"plays"')),
+      () => stack.standIn.broker.published.find((p) => p.topic === `status/${code}` && p.at >= since && p.payload.includes('"plays"')),
       { what: "a status record with plays", timeoutMs: 60_000 },
     );
     const record = JSON.parse(status.payload) as { plays: { content_id?: string; started?: number }[] };
