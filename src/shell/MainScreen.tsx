@@ -79,6 +79,7 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
   const [screen] = useState<MainScreenCore>(() =>
     createMainScreen({
       kv: platform.kv,
+      content: services.content,
       secure: services.secureStore,
       screenCodes: services.screenCodes,
       fetchContents: (code) => services.contentRequest.fetchContents(code),

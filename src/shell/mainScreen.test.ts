@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryKeyValueStore, createRecordingLogger, globalTimers } from "../platform/memory";
 import type { KeyValueStore } from "../platform/types";
+import { createStoredContent } from "../content/storedContent";
 import { createMainScreen, FAILED_CONTEXT, REDELIVERED_LINE, type MainScreenOptions } from "./mainScreen";
 
 const ENVELOPE = { status: "ok", screen_code: "ABC123", org_id: "org-1", screen_name: "Lobby", playlists: [{ playlist_id: "p1", data: [{ media_type: "image", media_url: "https://m/a.jpg" }] }] };
@@ -26,6 +27,8 @@ function slowStore(base: KeyValueStore, slowKeys: string[]) {
 
 function rig(overrides: Partial<MainScreenOptions> = {}, kvInit: Record<string, string> = {}, secureInit: Record<string, string> = {}) {
   const kv = createMemoryKeyValueStore(kvInit);
+  // As in the app: every writer goes through the stored content's store.
+  const content = createStoredContent(overrides.kv ?? kv);
   const secureData = new Map(Object.entries(secureInit));
   const secureFails = new Set<string>();
   const secure = {
@@ -48,7 +51,6 @@ function rig(overrides: Partial<MainScreenOptions> = {}, kvInit: Record<string, 
   const stops: (() => boolean)[] = [];
   let reportAnswer: () => Promise<unknown> = async () => ({ ok: true });
   const options: MainScreenOptions = {
-    kv,
     secure,
     screenCodes: {
       readScreenCode: async () => storedCode,
@@ -73,11 +75,14 @@ function rig(overrides: Partial<MainScreenOptions> = {}, kvInit: Record<string, 
     logger,
     logError: (context, error) => errors.push(`${context} ${error instanceof Error ? error.message : String(error)}`),
     ...overrides,
+    kv: content.kv,
+    content,
   };
   const screen = createMainScreen(options);
   return {
     screen,
     kv,
+    content,
     secureData,
     secureFails,
     logger,
@@ -154,6 +159,17 @@ describe("main screen start-up", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(r.reports).toEqual(["ABC123"]);
     expect(r.state()).toMatchObject({ localCode: "ABC123", booting: false });
+  });
+
+  it("holds the stored content's shared record: the text is parsed once for start-up, focus and the player loop", async () => {
+    const r = rig({}, { itemsData: JSON.stringify(ENVELOPE) });
+    const parse = vi.spyOn(JSON, "parse");
+    r.screen.start();
+    r.screen.focus();
+    await flush();
+    const shared = await r.content.read();
+    expect(r.state().envelope).toBe(shared.envelope);
+    expect(parse.mock.calls.filter(([text]) => text === JSON.stringify(ENVELOPE))).toHaveLength(1);
   });
 
   it("treats stored content that does not parse as none and still ends booting", async () => {

@@ -9,6 +9,7 @@ import { CLEARING_STATUSES, isContentEnvelope, isContentStatus, ITEMS_DATA_KEY }
 import { isRecord } from "../core/numbers";
 import { createPushGate } from "../content/pushGate";
 import type { LogError } from "../core/errorLog";
+import type { StoredContent } from "../content/storedContent";
 import type { ScreenNotice } from "../content/types";
 import type { KeyValueStore, Logger, TimerHandle, Timers } from "../platform/types";
 import type { SecureStore } from "../core/secureStore";
@@ -42,6 +43,8 @@ export interface MainScreenState {
 
 export interface MainScreenOptions {
   kv: KeyValueStore;
+  /** The stored envelope, parsed once per revision and shared with the player loop. */
+  content: Pick<StoredContent, "read">;
   secure: Pick<SecureStore, "getSecure" | "setSecure">;
   screenCodes: Pick<ScreenCodeStore, "ensureScreenCodeRetrying" | "readScreenCode">;
   /** The capability report; its answer, or null when it failed. */
@@ -81,7 +84,7 @@ function describe(message: unknown): string {
 }
 
 export function createMainScreen(options: MainScreenOptions): MainScreen {
-  const { kv, secure, screenCodes, fetchContents, orientation, identify, timers, logger, logError } = options;
+  const { kv, content, secure, screenCodes, fetchContents, orientation, identify, timers, logger, logError } = options;
   const bootCapMs = options.bootCapMs ?? BOOT_CAP_MS;
   const pushGate = createPushGate();
 
@@ -126,13 +129,13 @@ export function createMainScreen(options: MainScreenOptions): MainScreen {
     update({ envelope, ...patch });
   }
 
-  /** Reads and parses "itemsData": null when there is none, an undefined envelope when a message replaced it meanwhile. */
+  /** The stored envelope: null when there is none, an undefined envelope when a message replaced it meanwhile. */
   async function readStoredEnvelope(): Promise<{ envelope: unknown } | null> {
     const generation = contentGeneration;
-    const text = await kv.getItem(ITEMS_DATA_KEY);
-    if (!text) return null;
-    const envelope = JSON.parse(text) as unknown;
-    return generation === contentGeneration ? { envelope } : { envelope: undefined };
+    const stored = await content.read();
+    if (!stored.text) return null;
+    if (stored.error !== null) throw stored.error;
+    return generation === contentGeneration ? { envelope: stored.envelope } : { envelope: undefined };
   }
 
   const isTerminated = () => state.terminated || closed;
