@@ -59,7 +59,7 @@ export default tseslint.config(
     },
   },
   ...importRules,
-  { files: ["src/main.tsx"], rules: { "no-restricted-imports": ["error", { patterns: [TEST_SUPPORT, MEMORY_FAKES] }] } },
+  { files: ["src/main.tsx", "src/start.tsx"], rules: { "no-restricted-imports": ["error", { patterns: [TEST_SUPPORT, MEMORY_FAKES] }] } },
   // Plain-JS tools and the stand-in console are checked without type information.
   { files: ["**/*.mjs", "**/*.js"], ...tseslint.configs.disableTypeChecked },
   { files: ["**/*.mjs", "**/*.js"], languageOptions: { globals: nodeGlobals } },

@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { fileURLToPath } from "node:url";
 import { resolveBuildSettings } from "./tools/buildSettings.mjs";
 import { sceneScripts } from "./tools/sceneScripts.mjs";
+import { startPage } from "./tools/startPage.mjs";
 import { widgetRuntime } from "./tools/widgetRuntime.mjs";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -12,7 +13,7 @@ export default defineConfig(() => {
   // Test builds also carry the browser-test harness page; release builds never do.
   const withHarness = process.env.PLAYER_E2E_HARNESS === "1";
   return {
-    plugins: [react(), sceneScripts(), widgetRuntime()],
+    plugins: [react(), sceneScripts(), widgetRuntime(), ...startPage()],
     define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
     build: {
       outDir: "dist",

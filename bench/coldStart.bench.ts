@@ -9,21 +9,22 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchPersistent, openHarness, pngOf, E2E_DIST, E2E_PORTS, REPO, type BrowserHandle } from "../e2e/fixtures";
-import type { Harness } from "../e2e/harness/harness";
+import { launchPersistent, pngOf, seedCachedImage, E2E_DIST, E2E_PORTS, REPO, type BrowserHandle } from "../e2e/fixtures";
 import { startAppServer } from "../tools/serveApp.mjs";
-
-declare const harness: Harness;
 
 const ROUNDS = 5;
 const PROFILE_DIR = join(REPO, ".console-data", "bench", "cold-start-profile");
 const IMAGE_URL = "https://cdn.example.com/bench/still.png";
 const FRAME_TIMEOUT_MS = 20_000;
 
-/** Runs in every page from its first script: the time of the first frame that shows a large image. */
+/**
+ * Runs in every page from its first script: the time of the first frame that
+ * shows a large image, and of the first that shows one the app drew itself
+ * (not the start picture the page draws before the app's code runs).
+ */
 const FIRST_IMAGE_FRAME = `(() => {
-  const shown = () => {
-    for (const img of document.images) {
+  const shown = (images) => {
+    for (const img of images) {
       if (!img.complete || img.naturalWidth === 0) continue;
       const box = img.getBoundingClientRect();
       if (box.width * box.height < innerWidth * innerHeight * 0.5) continue;
@@ -34,7 +35,9 @@ const FIRST_IMAGE_FRAME = `(() => {
     return false;
   };
   const frame = () => {
-    if (shown()) window.__firstImageFrameMs = performance.now();
+    const now = performance.now();
+    if (window.__firstImageFrameMs === undefined && shown(document.images)) window.__firstImageFrameMs = now;
+    if (shown(document.querySelectorAll("#root img"))) window.__firstAppFrameMs = now;
     else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -76,54 +79,51 @@ describe("offline cold start to the first painted frame of a cached image", () =
     if (staticRoot) await rm(staticRoot, { recursive: true, force: true });
   });
 
-  /** A fresh browser process over the profile, timed from navigation to the first frame with the image. */
-  async function coldFrame(origin: string): Promise<number> {
+  /** A fresh browser process over the profile, timed from navigation to the first frame with the image, and to the app's own. */
+  async function coldFrame(origin: string, appDrawn: boolean): Promise<[number, number]> {
     browser = await launchPersistent(PROFILE_DIR);
     await browser.context.addInitScript(FIRST_IMAGE_FRAME);
     await browser.page.goto(origin);
-    const handle = await browser.page.waitForFunction(() => (window as unknown as { __firstImageFrameMs?: number }).__firstImageFrameMs, undefined, {
-      timeout: FRAME_TIMEOUT_MS,
-    });
-    const ms = (await handle.jsonValue()) as number;
+    const wait = (name: string) =>
+      browser!.page.waitForFunction((key) => (window as unknown as Record<string, number | undefined>)[key], name, { timeout: FRAME_TIMEOUT_MS }).then(async (h) => (await h.jsonValue()) as number);
+    const first = await wait("__firstImageFrameMs");
+    const own = appDrawn ? await wait("__firstAppFrameMs") : first;
     await browser.close();
     browser = undefined;
-    return ms;
+    return [first, own];
   }
 
   it("prints the player's first frame beside the static page's", async () => {
     // Once, online to the app server: the image in the cache, the envelope stored, both pages visited.
     browser = await launchPersistent(PROFILE_DIR);
-    await openHarness(browser.page, app.origin);
-    await browser.page.evaluate(
-      async ({ url, bytes }) => {
-        const platform = harness.createBrowserPlatform();
-        await platform.fileSystem.makeDirectory("/media/");
-        await platform.fileSystem.writeBytes(`/media/${harness.mediaCacheKey({ media_url: url }) ?? ""}`, new Uint8Array(bytes));
-        const envelope = { status: "ok", media_hosts: ["cdn.example.com"], playlists: [{ playlist_id: "p", data: [{ media_type: "image", media_url: url, length: 30, content_id: "still" }] }] };
-        await platform.kv.setItem("itemsData", JSON.stringify(envelope));
-      },
-      { url: IMAGE_URL, bytes: [...image] },
-    );
+    await seedCachedImage(browser.page, app.origin, IMAGE_URL, image);
     await browser.page.goto(app.origin);
     await browser.page.waitForFunction(() => [...document.images].some((i) => i.complete && i.src.includes("/media/")), undefined, { timeout: FRAME_TIMEOUT_MS });
+    // The player keeps the picture on screen for its next start's first frame.
+    await browser.page.waitForFunction(() => localStorage.getItem("bootPoster"), undefined, { timeout: FRAME_TIMEOUT_MS });
     await browser.page.goto(page.origin);
     await browser.close();
     browser = undefined;
 
     const player: number[] = [];
+    const own: number[] = [];
     const still: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      player.push(await coldFrame(app.origin));
-      still.push(await coldFrame(page.origin));
+      const [first, drawn] = await coldFrame(app.origin, true);
+      player.push(first);
+      own.push(drawn);
+      still.push((await coldFrame(page.origin, false))[0]);
     }
     expect(player.every((ms) => ms > 0)).toBe(true);
     const p = median(player);
+    const o = median(own);
     const s = median(still);
     console.log(
       [
         `offline cold start, first frame showing a cached image (median of ${ROUNDS} browser starts)`,
         `  static page with the same image  ${s.toFixed(0)} ms   [${still.map((ms) => ms.toFixed(0)).join(", ")}]`,
         `  player                           ${p.toFixed(0)} ms   [${player.map((ms) => ms.toFixed(0)).join(", ")}]   ratio ${(p / s).toFixed(2)}x`,
+        `  the app's own drawing of it      ${o.toFixed(0)} ms   [${own.map((ms) => ms.toFixed(0)).join(", ")}]   ratio ${(o / s).toFixed(2)}x`,
       ].join("\n"),
     );
   });

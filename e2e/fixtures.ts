@@ -263,6 +263,22 @@ export async function bootWithEnvelope(page: Page, appOrigin: string, envelope: 
   await page.goto(appOrigin);
 }
 
+/** Puts one image file in the app's cache and stored content that plays it alone, through the harness page. */
+export async function seedCachedImage(page: Page, appOrigin: string, url: string, bytes: Buffer): Promise<void> {
+  await openHarness(page, appOrigin);
+  await page.evaluate(
+    async ({ url, bytes }) => {
+      const h = (window as unknown as { harness: import("./harness/harness").Harness }).harness;
+      const platform = h.createBrowserPlatform();
+      await platform.fileSystem.makeDirectory("/media/");
+      await platform.fileSystem.writeBytes(`/media/${h.mediaCacheKey({ media_url: url }) ?? ""}`, new Uint8Array(bytes));
+      const envelope = { status: "ok", media_hosts: [new URL(url).hostname], playlists: [{ playlist_id: "p", data: [{ media_type: "image", media_url: url, length: 30, content_id: "still" }] }] };
+      await platform.kv.setItem("itemsData", JSON.stringify(envelope));
+    },
+    { url, bytes: [...bytes] },
+  );
+}
+
 /** The colour of one pixel of the page as the viewer sees it. */
 export async function pixelAt(page: Page, x: number, y: number): Promise<Rgb> {
   const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, type: "png" });

@@ -1,17 +1,5 @@
-import { createRoot } from "react-dom/client";
-import { BUILD_SETTINGS } from "./core/buildSettings";
-import { createBrowserPlatform } from "./platform/browser/browserPlatform";
-import { createBrowserHeadProbe } from "./platform/browser/headProbe";
-import { createMqttClientFactory } from "./platform/browser/mqttClient";
-import { createBrowserWebSocketProbe } from "./platform/browser/webSocketProbe";
-import { createAppServices, startAppCalls } from "./shell/compositionRoot";
-import { App } from "./shell/App";
+// The page's entry. When the page opened on a start picture, the app's code
+// runs only once that picture is drawn: evaluating it holds the page's thread.
+import { bootPosterDrawn } from "./platform/browser/bootPoster";
 
-const services = createAppServices(createBrowserPlatform({ isDevelopment: BUILD_SETTINGS.development }), {
-  mqtt: createMqttClientFactory(),
-  probes: { http: createBrowserHeadProbe(), ws: createBrowserWebSocketProbe() },
-});
-// Before the first render: kiosk, bars, keep-awake, restart bookkeeping.
-const mediaReady = startAppCalls(services);
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<App services={services} mediaReady={mediaReady} />);
+void bootPosterDrawn().then(() => import("./start"));

@@ -1,3 +1,4 @@
+import type { BootPoster } from "./bootPoster";
 import type { CreateAudioPlayer } from "./audioPlayer";
 import type { DeviceFacts } from "./deviceFacts";
 import type { KioskModeModule } from "./kioskMode";
@@ -164,6 +165,8 @@ export interface Platform {
   page: AppPage;
   /** Makes the players of scene sounds and spoken clips. */
   createAudioPlayer: CreateAudioPlayer;
+  /** The picture the next start shows before the app has loaded. */
+  bootPoster: BootPoster;
 }
 
 /** The page the app runs in: our own embed frames inherit its origin and post their messages to it. */

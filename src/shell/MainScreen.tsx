@@ -175,10 +175,13 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
     [services, platform, logError],
   );
   const mediaServed = useSettled(mediaReady);
+  const plainFrame = useCallback((plain: boolean) => services.bootPoster.plainFrame(plain), [services]);
   const wallSeek = useCallback((on: boolean) => services.seekThreshold.wallSeek(on), [services]);
 
   const choice = chooseScreen(state, { hasPlayableContent: () => playable, restoredNotice: (e) => takeoverClock.restoredNotice(e) });
   const code = link.screenCode ?? state.localCode;
+  const posterScreen = choice.kind === "boot" ? "boot" : choice.kind === "playing" ? "playing" : "other";
+  useEffect(() => services.bootPoster.screen(posterScreen), [services, posterScreen]);
   const branding = useDeviceBranding(services.deviceBranding, state.storageRead && !state.terminated && !playable, platform.timers);
 
   const oriented = (node: ReactNode, cropAsked: boolean, showIdentify: boolean) => {
@@ -190,7 +193,7 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
       </>
     );
     return (
-      <OrientedRoot orientation={orientation} wall={wall} crop={crop} overlay={overlay} wallSeek={wallSeek}>
+      <OrientedRoot orientation={orientation} wall={wall} crop={crop} overlay={overlay} wallSeek={wallSeek} onPlainFrame={plainFrame}>
         {node}
       </OrientedRoot>
     );

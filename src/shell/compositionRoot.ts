@@ -1,3 +1,4 @@
+import { createBootPosterKeeper, type BootPosterKeeper } from "../player/screen/bootPosterKeeper";
 import type { Platform } from "../platform/types";
 import { createApiClient, type ApiClient } from "../cloud/link/apiClient";
 import { createIntroHold, type IntroHold } from "../cloud/status/introHold";
@@ -84,6 +85,8 @@ export interface AppServices {
   /** How long this device takes to start a video, shared by every player. */
   deviceLead: LeadEstimate;
   seekThreshold: SeekThreshold;
+  /** Keeps the rotation's still picture for the next start, and takes this start's away. */
+  bootPoster: BootPosterKeeper;
   media: MediaCache;
   playTally: PlayTally;
   adTimetable: AdTimetableStore;
@@ -306,6 +309,7 @@ export function createAppServices(devicePlatform: Platform, extras: AppExtras = 
     screenOrientation: createScreenOrientation({ kv, control: platform.orientation, log: logError }),
     deviceLead: createLeadEstimate(),
     seekThreshold: createSeekThreshold(),
+    bootPoster: createBootPosterKeeper({ poster: platform.bootPoster, origin: platform.page.origin, clock, timers }),
     media,
     playTally,
     adTimetable,

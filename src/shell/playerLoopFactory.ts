@@ -1,7 +1,7 @@
 import { API_BASE_URL } from "../core/buildProfile";
 import { scheduledBlank } from "../content/scheduleResolution";
 import type { PlayerLoopFactory } from "../player/views/MediaSlider";
-import { createPlayerLoop } from "../player/loop/playerLoop";
+import { createPlayerLoop, type PlayerLoop } from "../player/loop/playerLoop";
 import { createScheduleTicker } from "../player/loop/scheduleTicker";
 import { syncedIndex } from "../content/syncedSlots";
 import { estimateLayoutCycleMs } from "../layouts/scenes/sceneTiming";
@@ -13,8 +13,7 @@ export function createPlayerLoopFactory(services: AppServices): PlayerLoopFactor
   const { platform, logError, takeoverClock, serverClock, media, playTally, display } = services;
   const screenZone = () => platform.timeZone();
   const activeEnvelope = (envelope: unknown, nowMs: number) => takeoverClock.activeEnvelope(envelope, nowMs);
-  return ({ onClockBoundary }) =>
-    createPlayerLoop({
+  return ({ onClockBoundary }) => watchedByPoster(services, createPlayerLoop({
       kv: platform.kv,
       content: services.content,
       clock: platform.clock,
@@ -50,5 +49,17 @@ export function createPlayerLoopFactory(services: AppServices): PlayerLoopFactor
       adBreaks: services.useAdBreak,
       layoutCycleMs: (item) => estimateLayoutCycleMs(item.layout, item.resolved),
       onClockBoundary,
-    });
+    }));
+}
+
+/** The start picture follows what the loop shows, for as long as the loop lives. */
+function watchedByPoster(services: AppServices, loop: PlayerLoop): PlayerLoop {
+  const stop = loop.subscribe(() => services.bootPoster.rotation(loop.getSnapshot()));
+  const disposeLoop = loop.dispose.bind(loop);
+  return Object.assign(loop, {
+    dispose() {
+      stop();
+      disposeLoop();
+    },
+  });
 }

@@ -16,6 +16,7 @@ import { createFetchDownloader } from "./fetchDownloader";
 import { createWorkerSha256 } from "./workerSha256";
 import { registerMediaWorker } from "./registerMediaWorker";
 import { createHtmlAudioPlayer } from "./htmlAudioPlayer";
+import { createBrowserBootPoster } from "./bootPoster";
 
 export interface BrowserPlatformOptions {
   /** From the build settings: true in development builds, where caught failures are written out. */
@@ -52,5 +53,6 @@ export function createBrowserPlatform({ isDevelopment }: BrowserPlatformOptions)
     startLocalMedia: () => (localMedia ??= registerMediaWorker()),
     page: { origin: window.location.origin, messages: window },
     createAudioPlayer: createHtmlAudioPlayer(),
+    bootPoster: createBrowserBootPoster(),
   };
 }

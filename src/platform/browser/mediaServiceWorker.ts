@@ -4,10 +4,12 @@
 // and keeps the app's own files for starts without its origin (appShellCache).
 import { appShellRule, serveAppShell } from "./appShellCache";
 import { SERVED_DIRECTORIES } from "./localMediaUrl";
+import { POSTER_CACHE, POSTER_CACHE_ENTRY, posterFromText } from "../bootPoster";
 
 interface FetchEventLike extends Event {
   request: Request;
   respondWith(response: Promise<Response> | Response): void;
+  waitUntil(promise: Promise<unknown>): void;
 }
 interface ExtendableEventLike extends Event {
   waitUntil(promise: Promise<unknown>): void;
@@ -97,13 +99,59 @@ export function servedPath(url: URL): { dir: string; name: string } | null {
   return { dir, name };
 }
 
+// Directory handles are kept across requests: each step of a walk is a round trip
+// to the storage process, and a start's first picture waits on them.
+const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+function directoryOf(dir: string): Promise<FileSystemDirectoryHandle> {
+  let handle = directories.get(dir);
+  if (!handle) {
+    handle = (async () => {
+      let at = await navigator.storage.getDirectory();
+      for (const part of dir.split("/")) at = await at.getDirectoryHandle(part);
+      return at;
+    })();
+    directories.set(dir, handle);
+  }
+  return handle;
+}
+
+async function openFile(dir: string, name: string): Promise<File> {
+  try {
+    return await (await (await directoryOf(dir)).getFileHandle(name)).getFile();
+  } catch {
+    // The kept handle may name a folder removed and made again since: walk afresh once.
+    directories.delete(dir);
+    return await (await (await directoryOf(dir)).getFileHandle(name)).getFile();
+  }
+}
+
+/** The start picture's file, opened while the page that will ask for it still loads. */
+let opening: { dir: string; name: string; file: Promise<File> } | null = null;
+
+async function openPoster(caches: CacheStorage, origin: string): Promise<void> {
+  const kept = await (await caches.open(POSTER_CACHE)).match(POSTER_CACHE_ENTRY);
+  const record = posterFromText(kept ? await kept.text() : null, Date.now());
+  const target = record ? servedPath(new URL(record.src, origin)) : null;
+  if (!target) return;
+  const file = openFile(target.dir, target.name);
+  file.catch(() => undefined);
+  opening = { ...target, file };
+}
+
+function fileFor(dir: string, name: string): Promise<File> {
+  const early = opening;
+  if (early && early.dir === dir && early.name === name) {
+    opening = null;
+    return early.file.catch(() => openFile(dir, name));
+  }
+  return openFile(dir, name);
+}
+
 async function serve(request: Request, dir: string, name: string): Promise<Response> {
   let file: File;
   try {
-    const root = await navigator.storage.getDirectory();
-    let handle = root;
-    for (const part of dir.split("/")) handle = await handle.getDirectoryHandle(part);
-    file = await (await handle.getFileHandle(name)).getFile();
+    file = await fileFor(dir, name);
   } catch {
     return new Response("not cached", { status: 404 });
   }
@@ -125,6 +173,8 @@ async function serve(request: Request, dir: string, name: string): Promise<Respo
 declare const self: WorkerScope;
 
 if (typeof self !== "undefined" && "clients" in self) {
+  // A start asks for a cached picture first: have its folder open by then.
+  directoryOf("media").catch(() => directories.delete("media"));
   self.addEventListener("install", (event) => event.waitUntil(self.skipWaiting()));
   self.addEventListener("activate", (event) => event.waitUntil(self.clients.claim()));
   self.addEventListener("fetch", (event) => {
@@ -137,6 +187,7 @@ if (typeof self !== "undefined" && "clients" in self) {
       event.respondWith(serve(request, target.dir, target.name));
       return;
     }
+    if (request.mode === "navigate") event.waitUntil(openPoster(self.caches, self.location.origin).catch(() => undefined));
     const rule = request.method === "GET" ? appShellRule(url, request.mode) : "pass";
     if (rule !== "pass") event.respondWith(serveAppShell(self.caches, request, rule));
   });

@@ -25,6 +25,7 @@ import { createHashWasmSha256 } from "../hashWasmSha256";
 import { createMemoryKeyValueStore, createMemorySecureStore, type MemoryKeyValueStore, type MemorySecureStore } from "./memoryStores";
 
 import { globalClock, globalTimers } from "./globalClock";
+import { createFakeBootPoster } from "./fakeBootPoster";
 
 export { globalClock, globalTimers };
 
@@ -232,6 +233,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     // No frames post to a page in Node.
     page: { origin: "http://localhost", messages: { addEventListener: () => undefined, removeEventListener: () => undefined } },
     createAudioPlayer: createFakeAudioPlayers().create,
+    bootPoster: createFakeBootPoster(),
     ...overrides,
   };
 }

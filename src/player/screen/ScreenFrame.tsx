@@ -63,13 +63,15 @@ export interface OrientedRootProps {
   children?: ReactNode;
   /** Switches the video sync's seek threshold while a cropped member shows. */
   wallSeek?: (on: boolean) => void;
+  /** Told whether the content is drawn plain: not turned, not cut from a wall. */
+  onPlainFrame?: (plain: boolean) => void;
 }
 
 /**
  * The one frame every screen draws in: turns the picture for the wanted
  * orientation, or shows this wall member's part of the wall canvas.
  */
-export function OrientedRoot({ orientation, wall, crop, overlay, children, wallSeek }: OrientedRootProps) {
+export function OrientedRoot({ orientation, wall, crop, overlay, children, wallSeek, onPlainFrame }: OrientedRootProps) {
   const window = useWindowSize();
   // Cheap enough for every render; what is handed down is memoised by its numbers below.
   const layout = frameLayout({ orientation, wall, crop, window });
@@ -92,6 +94,8 @@ export function OrientedRoot({ orientation, wall, crop, overlay, children, wallS
   useEffect(() => () => seekSwitch?.close(), [seekSwitch]);
 
   const box = layout.canvasBox;
+  const plain = layout.placement.rotateDeg === 0 && box === null;
+  useEffect(() => onPlainFrame?.(plain), [onPlainFrame, plain]);
   const contentStyle: CSSProperties = box ? { position: "absolute", left: box.left, top: box.top, width: box.width, height: box.height } : FILL;
 
   return (
