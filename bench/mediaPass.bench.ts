@@ -2,7 +2,8 @@
 // cache, in Chromium on a persistent profile (the files in the private file
 // system on disk), next to JSON.parse of the same envelope text in the same
 // page: the floor every reader of the text pays once. Also the first pass after
-// a browser restart, when nothing about the files is known yet.
+// a browser restart, when the file system makes its kept facts of the files true
+// (one listing of the directory) and the stores are opened afresh.
 //
 // Run with npm run bench:browser -- bench/mediaPass.bench.ts (see bench/README.md).
 import { existsSync } from "node:fs";
@@ -24,6 +25,8 @@ interface Figures {
   parseMs: number[];
   passMs: number[];
   firstPassMs: number;
+  /** From the start of the first pass until the file system's kept facts were made true. */
+  knownMs: number;
   items: number;
   missing: number;
 }
@@ -56,6 +59,8 @@ function measure(page: Page, prepare: boolean): Promise<Figures> {
         await kv.setItem("itemsData", text);
       }
       let start = performance.now();
+      let knownMs = 0;
+      void fileSystem.whenKnown?.("/media/").then(() => (knownMs = performance.now() - start));
       const first = await services.media.pass.fetchData();
       const firstPassMs = performance.now() - start;
       const parseMs: number[] = [];
@@ -68,7 +73,9 @@ function measure(page: Page, prepare: boolean): Promise<Figures> {
         await services.media.pass.fetchData();
         passMs.push(performance.now() - start);
       }
-      return { parseMs, passMs, firstPassMs, items: first.items.length, missing: first.missing.length };
+      // The facts read are kept in batches: a player runs far longer than this before it stops.
+      if (prepare) await new Promise((resolve) => setTimeout(resolve, 1000));
+      return { parseMs, passMs, firstPassMs, knownMs, items: first.items.length, missing: first.missing.length };
     },
     { count: ITEM_COUNT, rounds: ROUNDS, prepare },
   );
@@ -112,6 +119,7 @@ describe(`media pass over ${ITEM_COUNT} cached items in Chromium`, () => {
         `  JSON.parse of the envelope  ${parse.toFixed(2)} ms`,
         `  fetchData                   ${pass.toFixed(2)} ms   ratio ${(pass / parse).toFixed(2)}x`,
         `  first pass after a restart  ${restarted.firstPassMs.toFixed(1)} ms   ratio ${(restarted.firstPassMs / parse).toFixed(1)}x`,
+        `    the facts kept across restarts were made true (one listing of /media/) ${restarted.knownMs.toFixed(1)} ms into it`,
       ].join("\n"),
     );
   });

@@ -61,6 +61,36 @@ describe("media cache in Chromium", () => {
     });
   });
 
+  it("knows its files after a restart from the facts it kept and one listing, reading none of them", async () => {
+    const seen = await browser.page.evaluate(async () => {
+      const first = harness.createBrowserPlatform().fileSystem;
+      await first.makeDirectory("/known/");
+      await first.writeBytes("/known/a", new Uint8Array(3));
+      await first.writeBytes("/known/b", new Uint8Array(5));
+      await first.info("/known/a");
+      await first.info("/known/b");
+      // What was read is kept in batches.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await first.remove("/known/b");
+      // Every read of a file's facts goes through getFile: count them.
+      const proto = FileSystemFileHandle.prototype;
+      const getFile = Object.getOwnPropertyDescriptor(proto, "getFile")?.value as (this: FileSystemFileHandle) => Promise<File>;
+      let reads = 0;
+      proto.getFile = function (this: FileSystemFileHandle) {
+        reads += 1;
+        return getFile.call(this);
+      };
+      try {
+        const next = harness.createBrowserPlatform().fileSystem;
+        await next.whenKnown?.("/known/");
+        return { a: next.knownInfo?.("/known/", "a")?.size, b: next.knownInfo?.("/known/", "b")?.exists, reads };
+      } finally {
+        proto.getFile = getFile;
+      }
+    });
+    expect(seen).toEqual({ a: 3, b: false, reads: 0 });
+  });
+
   it("resumes a download cut midway, verifies it and plays it from its local address", async () => {
     expect(video.length).toBeGreaterThan(1_000_000);
     const url = stack.standIn.media.put("clip.webm", video, { contentType: "video/webm" });

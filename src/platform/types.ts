@@ -187,6 +187,28 @@ export interface FileInfo {
   modificationTime: number | null;
 }
 
+/** The size and modification time of one file, as last read from it. */
+export interface FileFacts {
+  size: number;
+  modificationTime: number | null;
+}
+
+/**
+ * A file system's kept index of file facts by path ("media/<key>"), kept across
+ * restarts. It never answers for a file on its own: the file system checks it
+ * against a listing of the disk before using it.
+ */
+export interface FileFactsIndex {
+  /** Everything kept. */
+  load(): Promise<Map<string, FileFacts>>;
+  /** Keeps facts read from the files; a put lost to a crash only costs a read later. */
+  keep(facts: ReadonlyMap<string, FileFacts>): Promise<void>;
+  /** Forgets the paths; resolves once that survives a crash. */
+  forget(paths: readonly string[]): Promise<void>;
+  /** Forgets everything; resolves once that survives a crash. */
+  clear(): Promise<void>;
+}
+
 /** An open file being written batch by batch. */
 export interface FileWriter {
   /**
@@ -212,6 +234,11 @@ export interface FileSystem {
    * have to ask. Absent where nothing is kept.
    */
   knownInfo?(dir: string, name: string): FileInfo | undefined;
+  /**
+   * Resolves once `knownInfo` answers for `dir` from the facts this file system
+   * keeps across restarts (made true at start). Absent where nothing is kept.
+   */
+  whenKnown?(dir: string): Promise<void>;
   /** Names of the entries of a directory; rejects when it does not exist. */
   list(dir: string): Promise<string[]>;
   /** Makes the directory and its parents; no error when it exists. */

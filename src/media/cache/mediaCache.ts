@@ -88,6 +88,7 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
     resume: fs.resumesDownloads,
     info: (path) => fs.info(path),
     knownInfo: fs.knownInfo ? (name) => fs.knownInfo?.(DOWNLOAD_DIR, name) : undefined,
+    whenKnown: fs.whenKnown ? async () => fs.whenKnown?.(DOWNLOAD_DIR) : undefined,
     download,
     validatorOf,
     move: (from, to) => fs.move(from, to),

@@ -20,6 +20,7 @@ export function createPlayerFileSystem(fs: FileSystem, { minFreeBytes = MIN_FREE
     documentDirectory: fs.documentDirectory,
     info: (path) => fs.info(path),
     knownInfo: fs.knownInfo ? (dir, name) => fs.knownInfo?.(dir, name) : undefined,
+    whenKnown: fs.whenKnown ? async (dir) => fs.whenKnown?.(dir) : undefined,
     list: (dir) => fs.list(dir),
     makeDirectory: (dir) => fs.makeDirectory(dir),
     writeBytes: (path, bytes) => fs.writeBytes(path, bytes),

@@ -355,6 +355,29 @@ describe("heldNow", () => {
     expect(fresh.heldNow("a.mp4", check)).toBeUndefined();
     expect(fresh.heldNow("a.mp4", { ...check, sha256: sha256Of("other") })).toBeUndefined();
   });
+
+  it("makes held wait for the kept facts and answer from them, reading the file only when they do not fit", async () => {
+    rig.server.serve(URL_A, { body: BODY });
+    await rig.fetcher.fetch(URL_A, "a.mp4", undefined, { size: BODY.length });
+    let madeTrue: () => void = () => undefined;
+    const reads: string[] = [];
+    const fresh = rig.restart({
+      whenKnown: () => new Promise<void>((resolve) => (madeTrue = resolve)),
+      info: (path) => {
+        reads.push(path);
+        return rig.fs.info(path);
+      },
+    });
+    const answer = fresh.held("a.mp4", { size: BODY.length });
+    known.set("a.mp4", facts(BODY.length, 1));
+    madeTrue();
+    expect(await answer).toBe(`${DIR}a.mp4`);
+    expect(reads).toEqual([]);
+    // Kept facts that say another size: the file itself is asked.
+    known.set("a.mp4", facts(99, 1));
+    expect(await fresh.held("a.mp4", { size: BODY.length })).toBe(`${DIR}a.mp4`);
+    expect(reads).toEqual([`${DIR}a.mp4`]);
+  });
 });
 
 describe("discard", () => {

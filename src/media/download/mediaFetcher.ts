@@ -43,6 +43,8 @@ export interface MediaFetcherOptions {
   info(path: string): Promise<FileInfo>;
   /** What `info` would answer for a name of `dir` when known without a round trip (the file system's kept facts). */
   knownInfo?: (name: string) => FileInfo | undefined;
+  /** Resolves once `knownInfo` answers from facts kept across restarts (made true at start). */
+  whenKnown?: () => Promise<void>;
   download: DownloadFn;
   move(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
@@ -76,6 +78,8 @@ export interface MediaFetcher {
    * proofs): the path, or undefined when only `held` can tell.
    */
   heldNow(key: string, check?: unknown): string | undefined;
+  /** Resolves once `heldNow` can answer from kept facts: the file system's made true at start, the proofs loaded. */
+  whenKnown(): Promise<void>;
   discard(key: string): Promise<boolean>;
   markGood(key: string): void;
   pending(key: string): boolean;
@@ -409,10 +413,18 @@ export function createMediaFetcher(options: MediaFetcherOptions): MediaFetcher {
     return pathOf(key);
   };
 
+  let known: Promise<void> | null = null;
+  const whenKnown = () =>
+    (known ??= Promise.all([options.whenKnown?.().catch(noop), loadProofs()]).then(noop));
+
   const held: MediaFetcher["held"] = async (key, check = null) => {
     if (typeof key !== "string" || key === "") return null;
     const path = dir + key;
     const normalized = normalizeCheck(check);
+    // What is kept answers first; the file is read only when it cannot.
+    await whenKnown();
+    const now = heldNow(key, normalized);
+    if (now !== undefined) return now;
     let info = await safeInfo(path);
     if (!(info.exists && info.size > 0) && adoptionOn) info = (await adopt(key)) ? await safeInfo(path) : NO_FILE;
     if (sizeFits(info, normalized) && (await holds(path, key, normalized.sha256, info).catch(() => false))) {
@@ -449,6 +461,7 @@ export function createMediaFetcher(options: MediaFetcherOptions): MediaFetcher {
     fetch,
     held,
     heldNow,
+    whenKnown,
     async ready(url, key, check = null) {
       if (typeof key !== "string" || key === "" || typeof url !== "string" || url === "") return null;
       const normalized = normalizeCheck(check);

@@ -49,7 +49,7 @@ export interface MediaPassOptions {
   /** The stored envelope, parsed once per revision and shared with the player loop. */
   content: Pick<StoredContent, "read">;
   fs: Pick<PlayerFileSystem, "playable" | "localPath" | "minFreeBytes"> & EvictionFs;
-  fetcher: Pick<MediaFetcher, "ready" | "heldNow" | "discard" | "markGood" | "writing">;
+  fetcher: Pick<MediaFetcher, "ready" | "heldNow" | "whenKnown" | "discard" | "markGood" | "writing">;
   settleRelay: Pick<SettleRelay, "emit">;
   layoutHold: LayoutHold;
   prefetcher: Pick<Prefetcher, "run" | "ahead">;
@@ -150,7 +150,10 @@ export function createMediaPass(options: MediaPassOptions): MediaPass {
   }
 
   async function pass(nowMs: number): Promise<MediaPassResult> {
-    const stored = await content.read();
+    const reading = content.read();
+    // Made true once, at start, while the text is read: from then on files are answered for at once.
+    const knowing = fetcher.whenKnown();
+    const stored = await reading;
     if (stored.text === null || stored.text === "") {
       logger.log("No stored data found");
       return { items: [], missing: [] };
@@ -176,6 +179,7 @@ export function createMediaPass(options: MediaPassOptions): MediaPass {
       logger,
     });
 
+    await knowing;
     const layoutMisses: string[] = [];
     // Only layouts wait on their assets; every other item is decided as it is.
     const decided: (Json | null)[] = [...pinned];

@@ -12,6 +12,7 @@ import { createBrowserReducedMotion } from "./reducedMotion";
 import { createBrowserDeviceFacts } from "./deviceFacts";
 import { createBrowserSystemBars } from "./systemBars";
 import { createOpfsFileSystem } from "./opfsFileSystem";
+import { createIndexedDbFileFacts } from "./fileFactsIndex";
 import { createFetchDownloader } from "./fetchDownloader";
 import { createWorkerSha256 } from "./workerSha256";
 import { registerMediaWorker } from "./registerMediaWorker";
@@ -24,7 +25,7 @@ export interface BrowserPlatformOptions {
 }
 
 export function createBrowserPlatform({ isDevelopment }: BrowserPlatformOptions): Platform {
-  const fileSystem = createOpfsFileSystem();
+  const fileSystem = createOpfsFileSystem({ facts: createIndexedDbFileFacts("player-file-facts") });
   let localMedia: Promise<boolean> | null = null;
   return {
     kv: createIndexedDbStore("player-store"),

@@ -21,7 +21,7 @@ export interface Database {
    * Runs `work` in one transaction and resolves with its request's result once the
    * transaction has committed, so a resolved write is durable.
    */
-  run<T>(store: string, mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T>;
+  run<T>(store: string, mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>, options?: IDBTransactionOptions): Promise<T>;
 }
 
 /**
@@ -53,10 +53,10 @@ export function openDatabase(name: string, stores: readonly string[]): Database 
   };
 
   return {
-    async run(store, mode, work) {
+    async run(store, mode, work, options) {
       const db = await connect();
       return new Promise((resolve, reject) => {
-        const tx = db.transaction(store, mode);
+        const tx = db.transaction(store, mode, options);
         const request = work(tx.objectStore(store));
         tx.oncomplete = () => resolve(request.result);
         tx.onabort = () => reject(failure(tx.error ?? request.error, `${mode} on "${store}"`));

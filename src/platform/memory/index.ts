@@ -5,6 +5,7 @@ export * from "./heldCalls";
 export * from "./memoryStores";
 export * from "./memoryPlatform";
 export * from "./memoryFileSystem";
+export * from "./memoryFileFacts";
 export * from "./memoryDownloader";
 export * from "./orientation";
 export * from "./windowSize";
