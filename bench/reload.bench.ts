@@ -108,6 +108,8 @@ describe(`reload of a ${SLOT_COUNT}-slot schedule in Chromium`, () => {
           const parseStart = performance.now();
           parse(texts[i] ?? "null");
           const parseMs = performance.now() - parseStart;
+          // The next reload's observer sees the task it starts in: this parse must have ended its own.
+          await wait(0);
           results.push({
             reloadMs,
             longest: Math.max(0, ...tasks),

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryKeyValueStore } from "../platform/memory";
+import { createMemoryKeyValueStore, globalTimers } from "../platform/memory";
+import { nextTask } from "../core/nextTask";
 import { createStoredContent } from "./storedContent";
 
 const text = (version: number) => JSON.stringify({ status: "ok", version });
@@ -77,5 +78,26 @@ describe("createStoredContent", () => {
     await expect(failing.content.read()).rejects.toThrow("disk");
     expect((await failing.content.read()).text).toBe(text(1));
     expect(store.data.get("itemsData")).toBe("{not json");
+  });
+
+  it("parses in a task of its own when it can wait for one: the reader goes on only in a later task", async () => {
+    vi.useFakeTimers();
+    try {
+      const store = createMemoryKeyValueStore({ itemsData: text(1) });
+      const content = createStoredContent(store, { nextTask: () => nextTask(globalTimers) });
+      await content.kv.setItem("itemsData", text(2));
+      const parse = vi.spyOn(JSON, "parse");
+      let record: unknown = null;
+      void content.read().then((read) => (record = read.envelope));
+      await Promise.resolve();
+      expect(parse).not.toHaveBeenCalled();
+      await vi.advanceTimersToNextTimerAsync();
+      expect(parse).toHaveBeenCalledTimes(1);
+      expect(record).toBeNull();
+      await vi.advanceTimersToNextTimerAsync();
+      expect(record).toEqual({ status: "ok", version: 2 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

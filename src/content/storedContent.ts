@@ -35,8 +35,17 @@ function recordOf(revision: number, text: string | null): StoredEnvelope {
   }
 }
 
+export interface StoredContentOptions {
+  /**
+   * Resolves in a later task of the event loop. With it, a parse runs in a task
+   * of its own and its reader goes on in the next one: parsing a large envelope
+   * is the longest single step of a reload, and nothing may add to it.
+   */
+  nextTask?: () => Promise<void>;
+}
+
 /** Wraps the app's key-value store; start-up's first read makes the record true. */
-export function createStoredContent(store: KeyValueStore): StoredContent {
+export function createStoredContent(store: KeyValueStore, { nextTask }: StoredContentOptions = {}): StoredContent {
   let revision = 0;
   // The text of the current revision once known; undefined until read (or after a write that may have failed).
   let known: { text: string | null } | undefined;
@@ -74,8 +83,13 @@ export function createStoredContent(store: KeyValueStore): StoredContent {
   };
 
   async function load(at: number): Promise<StoredEnvelope> {
-    const text = known !== undefined ? known.text : await store.getItem(ITEMS_DATA_KEY);
+    // A text read from storage arrives in a task of its own; a known one is parsed after the caller's task.
+    const inHand = known;
+    const text = inHand !== undefined ? inHand.text : await store.getItem(ITEMS_DATA_KEY);
+    const parsing = nextTask !== undefined && text !== null && text !== "";
+    if (parsing && inHand !== undefined) await nextTask();
     const next = recordOf(at, text);
+    if (parsing) await nextTask();
     // A write that landed meanwhile owns the newer revision.
     if (at === revision) {
       known = { text };

@@ -9,6 +9,7 @@ import { bindIdentifyWake, createScreenIdentify, type ScreenIdentify } from "../
 import { createScreenReboot, createScreenRestart, startScreenRestart, SUPPORTS_RESTART, type ScreenCommandStore } from "../cloud/commands/screenRestart";
 import { createContentStore, type ContentStore } from "../content/contentStore";
 import { createStoredContent, type StoredContent } from "../content/storedContent";
+import { nextTask } from "../core/nextTask";
 import { createTakeoverClock, type TakeoverClock } from "../content/takeover";
 import type { LogError } from "../core/errorLog";
 import { createAdPlays, type AdPlays } from "../media/ads/adPlays";
@@ -135,7 +136,9 @@ export interface AppExtras {
 
 export function createAppServices(devicePlatform: Platform, extras: AppExtras = {}): AppServices {
   // Every writer of the app goes through this store, so the stored content's revision sees each change.
-  const content = createStoredContent(devicePlatform.kv);
+  // Long steps of a reload (the parse, the prefetch ordering) each get a task of their own.
+  const toNextTask = () => nextTask(devicePlatform.timers);
+  const content = createStoredContent(devicePlatform.kv, { nextTask: toNextTask });
   const platform: Platform = { ...devicePlatform, kv: content.kv };
   const { clock, timers, kv, logger } = platform;
   const { logError } = createErrorLog({ logger, isDevelopment: platform.isDevelopment });
@@ -188,6 +191,7 @@ export function createAppServices(devicePlatform: Platform, extras: AppExtras = 
     adTimetable,
     adPlays,
     adNow: serverNow,
+    nextTask: toNextTask,
   });
   const darkAt = createDarkAt(displayPower, serverNow, clock);
   // A device whose clock is off must still break on the server's boundaries.

@@ -53,6 +53,8 @@ export interface MediaCacheOptions {
   adPlays?: Attachable | null;
   /** The clock of the ad breaks; the device clock when absent. */
   adNow?: () => number;
+  /** Resolves in a later task of the event loop: long steps of the pass get tasks of their own. */
+  nextTask?: () => Promise<void>;
 }
 
 export interface MediaCache {
@@ -122,6 +124,7 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
     apiBaseUrl: options.apiBaseUrl,
     screenZone: options.screenZone,
     clock,
+    nextTask: options.nextTask,
     logger,
     logError,
     activeEnvelope: options.activeEnvelope,

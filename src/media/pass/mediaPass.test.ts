@@ -178,6 +178,27 @@ describe("fetchData", () => {
     expect(s.prefetcher.lastEnvelopeDownloads()?.map((e) => e.key)).toEqual([keyOf(image("later"))]);
   });
 
+  it("orders a new envelope's downloads in a task of its own, and only for the newest of overlapping passes", async () => {
+    const waiting: (() => void)[] = [];
+    const s = await setup({ nextTask: () => new Promise<void>((resolve) => waiting.push(resolve)) });
+    s.store(envelopeOf([image("old")]));
+    const older = s.pass.fetchData();
+    await settle();
+    expect(waiting).toHaveLength(1);
+    expect(s.prefetcher.lastEnvelopeDownloads()).toBeNull();
+    s.store(envelopeOf([image("new")]));
+    const newer = s.pass.fetchData();
+    await settle();
+    // The newer pass goes on first; the older one wakes after it.
+    for (const next of waiting.splice(0).reverse()) {
+      next();
+      await settle();
+    }
+    for (const next of waiting.splice(0)) next();
+    await Promise.all([older, newer]);
+    expect(s.prefetcher.lastEnvelopeDownloads()?.map((e) => e.key)).toEqual([keyOf(image("new"))]);
+  });
+
   it.each([
     ["the store cannot be read", (s: Setup) => s.rig.kv.faults.failNext("kv.getItem")],
     ["the stored text is not JSON", (s: Setup) => s.storeText("{not json")],

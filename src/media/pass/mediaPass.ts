@@ -57,6 +57,8 @@ export interface MediaPassOptions {
   /** The device's IANA zone, for schedules on "screen" time. */
   screenZone: string | (() => string);
   clock: Pick<Clock, "now">;
+  /** Resolves in a later task of the event loop; with it, a new prefetch ordering runs in a task of its own. */
+  nextTask?: () => Promise<void>;
   logger: Logger;
   logError: LogError;
   /** The envelope in force at an instant, on the trusted clock; the device clock's rule when absent. */
@@ -149,7 +151,11 @@ export function createMediaPass(options: MediaPassOptions): MediaPass {
     return [];
   }
 
+  // Passes may overlap: only the newest one's envelope is prefetched.
+  let passes = 0;
+
   async function pass(nowMs: number): Promise<MediaPassResult> {
+    const started = ++passes;
     const reading = content.read();
     // Made true once, at start, while the text is read: from then on files are answered for at once.
     const knowing = fetcher.whenKnown();
@@ -204,7 +210,7 @@ export function createMediaPass(options: MediaPassOptions): MediaPass {
       { isDownloadable: isPinnedMediaItem, keyOf: mediaCacheKey, known: knownFile, fetch: localFile },
     );
 
-    prefetchEnvelope(envelope, passHosts, nowMs);
+    await prefetchEnvelope(envelope, passHosts, nowMs, started);
     logger.log(`Media pass: ${shown.missing.length} file(s) not on disk yet`);
     return { items: shown.items, missing: [...layoutMisses, ...shown.missing], holdMs: layoutHold.wait() };
   }
@@ -217,7 +223,7 @@ export function createMediaPass(options: MediaPassOptions): MediaPass {
   // The download list of the envelope in force, kept while the envelope, its hosts, the zone and the
   // minute stay (the order of need moves only with the wall minute): a pass with nothing new costs no walk of it.
   let lastDownloads: { envelope: unknown; hosts: string; zone: string; minute: number; list: DownloadEntry[] } | null = null;
-  function prefetchEnvelope(envelope: unknown, envelopeHosts: ReadonlySet<string>, nowMs: number): void {
+  async function prefetchEnvelope(envelope: unknown, envelopeHosts: ReadonlySet<string>, nowMs: number, started: number): Promise<void> {
     const screenZone = zone();
     const hostText = [...envelopeHosts].join(" ");
     const minute = Math.floor(nowMs / MINUTE_MS);
@@ -226,9 +232,13 @@ export function createMediaPass(options: MediaPassOptions): MediaPass {
       startPrefetch(envelope, envelopeHosts, nowMs, kept.list);
       return;
     }
+    // Ordering a large schedule's downloads is the longest step of a pass: it gets a task of its own.
+    await options.nextTask?.();
+    if (started !== passes) return;
     const list = envelopeDownloads(envelope, envelopeHosts, nowMs, { screenZone, hostsOf });
     lastDownloads = { envelope, hosts: hostText, zone: screenZone, minute, list };
     startPrefetch(envelope, envelopeHosts, nowMs, list);
+    await options.nextTask?.();
   }
 
   return {
