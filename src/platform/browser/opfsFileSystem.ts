@@ -72,7 +72,7 @@ export function createOpfsFileSystem({ storage = navigator.storage, facts = null
   const dirOfKey = (key: string) => key.slice(0, Math.max(0, key.lastIndexOf("/")));
 
   // ---- the kept index ----
-  /** Paths the index may hold (queued, written or loaded); unknown until it loaded. */
+  /** Paths the index may hold (loaded, or handed to it); unknown until it loaded. Queued facts are not in it yet. */
   const indexed = new Set<string>();
   let indexKnown = facts === null;
   /** Facts that came from the index and were not read since: `info` reads such a file before answering. */
@@ -84,6 +84,7 @@ export function createOpfsFileSystem({ storage = navigator.storage, facts = null
     flushTimer = null;
     const batch = queued;
     queued = new Map();
+    for (const key of batch.keys()) indexed.add(key);
     // A lost batch only costs a read of these files at the next start.
     facts?.keep(batch).catch(() => undefined);
   };
@@ -113,7 +114,6 @@ export function createOpfsFileSystem({ storage = navigator.storage, facts = null
   const keepFacts = (key: string, info: FileInfo) => {
     if (facts === null || !info.exists || info.isDirectory) return;
     if (!hinted.has(dirOfKey(key))) noteDirs([dirOfKey(key)]);
-    indexed.add(key);
     queued.set(key, { size: info.size, modificationTime: info.modificationTime });
     flushTimer ??= setTimeout(flush, FACTS_BATCH_MS);
   };
@@ -138,8 +138,8 @@ export function createOpfsFileSystem({ storage = navigator.storage, facts = null
     if (facts === null) return;
     queued.clear();
     try {
+      // What it held is gone; `indexed` may still name some of it, which costs only needless forgets.
       await facts.clear();
-      indexed.clear();
       indexKnown = true;
     } catch {
       // Left as it is: the next start checks every kept name against the disk.
