@@ -5,7 +5,8 @@ import { NativeMediaZone } from "../layouts/zones/NativeMediaZone";
 import type { ZoneServices } from "../layouts/zones/zoneServices";
 import { brandingElement, type BrandingMedia } from "./branding/deviceBranding";
 import { PALETTE, wordmarkFace, WORDMARK_TRACKING, lockupSize, PANEL_BAND, TEXT_FONT } from "./brandMark";
-import { useBrandServices, useConnected } from "./brandServices";
+import { useBrandServices } from "./brandServices";
+import { NetworkIndicator } from "./NetworkIndicator";
 import { StatusPanel } from "./Cards";
 import { BootIntro, type IntroWord } from "./intro/BootIntro";
 import { MarkPoster } from "./intro/MarkPoster";
@@ -16,6 +17,8 @@ import { useBrandUnits, type BrandUnits } from "./panelLengths";
 import { BRAND_NAME, POWERED_BY, statusCard, type StatusCard } from "./screenTexts";
 
 export type { BrandingMedia } from "./branding/deviceBranding";
+
+export { NetworkIndicator };
 
 /** The lockup's entrance: opacity 0 to 1 and scale 0.92 to 1. */
 export const ENTER_MS = 600;
@@ -38,7 +41,6 @@ const SINE = "cubic-bezier(0.37, 0, 0.63, 1)";
 const CUBIC_OUT = "cubic-bezier(0.33, 1, 0.68, 1)";
 // Entrance on opacity and transform, breath on scale: two properties, so both run on one picture.
 const BRAND_CSS = [
-  "@keyframes brand-offline-pulse { 0%, 100% { opacity: 1; transform: scale(1); } 50% { opacity: 0.3; transform: scale(0.3); } }",
   "@keyframes brand-enter { from { opacity: 0; transform: scale(0.92); } to { opacity: 1; transform: scale(1); } }",
   "@keyframes brand-fade-in { from { opacity: 0; } to { opacity: 1; } }",
   `@keyframes brand-breath { 0%, 100% { scale: 1; } 50% { scale: ${BREATH_SCALE}; } }`,
@@ -70,29 +72,6 @@ export function Cards({ children }: { children?: ReactNode }) {
       }}
     >
       <div style={{ display: "contents", pointerEvents: "auto" }}>{children}</div>
-    </div>
-  );
-}
-
-/** The offline dot at the bottom-left corner; nothing while the device is connected. */
-export function NetworkIndicator() {
-  const connected = useConnected();
-  const units = useBrandUnits();
-  if (connected) return null;
-  return (
-    <div data-testid="offline-dot" style={{ position: "absolute", left: units.u(10), bottom: units.u(10), padding: units.u(10), zIndex: 10, pointerEvents: "none" }}>
-      <style>{BRAND_CSS}</style>
-      <div
-        style={{
-          width: units.u(15),
-          height: units.u(15),
-          boxSizing: "border-box",
-          borderRadius: "50%",
-          background: "#e5322d",
-          border: `${units.u(1)} solid rgba(255,255,255,0.5)`,
-          animation: "brand-offline-pulse 1000ms ease-in-out infinite",
-        }}
-      />
     </div>
   );
 }

@@ -2,16 +2,15 @@
 // companions that live as long as the screen and draws the screen the render
 // table chooses, in the screen frame with its overlays.
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
-import { AutoStartSetup } from "../brand/autostart/AutoStartSetup";
-import { BrandScreen, NetworkIndicator, RemovedScreen, StatusScreen, type BrandingMedia } from "../brand/BrandScreens";
+import type { BrandingMedia } from "../brand/branding/deviceBranding";
 import { useDeviceBranding } from "../brand/branding/useDeviceBranding";
-import { PairingCard, PairingPanel, StatusPanel, type PairingSource } from "../brand/Cards";
+import type { PairingSource } from "../brand/Cards";
+import { NetworkIndicator } from "../brand/NetworkIndicator";
 import { EmergencyBoard } from "../brand/EmergencyBoard";
 import { IdentifyFlash } from "../brand/IdentifyFlash";
 import type { MqttLinkState } from "../cloud/link/mqttLink";
 import { runNetworkCheck, startNetworkChecks } from "../cloud/status/networkCheck";
 import { useNetworkCheck } from "../cloud/status/useNetworkCheck";
-import { layoutHostView } from "../layouts/LayoutHost";
 import { AdBreakView } from "../player/ads/AdBreakView";
 import { AdZonesProvider, type AdZoneServices } from "../player/ads/AdZoneSlot";
 import { MediaSlider } from "../player/views/MediaSlider";
@@ -24,7 +23,8 @@ import type { LinkMaker } from "./cloudLink";
 import type { AppServices } from "./compositionRoot";
 import { useQmsSpeaker } from "../qms/qmsSpeaker";
 import { createMainScreen, type MainScreen as MainScreenCore } from "./mainScreen";
-import { createLayoutHostServices } from "./layoutHostServices";
+import type { BrandCard } from "./BrandView";
+import { createMainScreenViews } from "./mainScreenViews";
 import { createPlayerLoopFactory } from "./playerLoopFactory";
 import { chooseScreen, frameOf, identifyName } from "./screenChoice";
 
@@ -116,7 +116,6 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
   );
   useNetworkCheck(state.envelope, { enabled: state.storageRead && !state.terminated, showing: !playable }, startSeries);
 
-  const createLoop = useMemo(() => createPlayerLoopFactory(services), [services]);
   const videoServices = useMemo<VideoServices>(
     () => ({
       timers: platform.timers,
@@ -130,8 +129,10 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
     }),
     [services, platform, logError],
   );
-  const layoutHost = useMemo(() => createLayoutHostServices(services, videoServices), [services, videoServices]);
-  const LayoutView = useMemo(() => layoutHostView(layoutHost), [layoutHost]);
+  const views = useMemo(() => createMainScreenViews(services, videoServices), [services, videoServices]);
+  // The views a first frame of content does not need load once it is drawn.
+  const createLoop = useMemo(() => createPlayerLoopFactory(services, { onFirstPaint: views.warm }), [services, views]);
+  const { LayoutView, StatusScreen, BrandView, RemovedScreen } = views;
   const renderItem = useMemo(
     () =>
       createItemRenderer({
@@ -172,7 +173,7 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
       network: services.loopNetwork,
       screens: { StatusScreen, NetworkIndicator },
     }),
-    [services, platform, logError],
+    [services, platform, logError, StatusScreen],
   );
   const mediaServed = useSettled(mediaReady);
   const plainFrame = useCallback((plain: boolean) => services.bootPoster.plainFrame(plain), [services]);
@@ -200,15 +201,8 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
   };
 
   // The same brand screen view stays while only its card changes, so its intro and animations run on.
-  const brand = (media: BrandingMedia | null, card: ReactNode, showIdentify: boolean, testId?: string) =>
-    oriented(
-      <BrandScreen media={media} zone={layoutHost.zones} testId={testId}>
-        {card !== null && <AutoStartSetup />}
-        {card}
-      </BrandScreen>,
-      false,
-      showIdentify,
-    );
+  const brand = (media: BrandingMedia | null, card: BrandCard | null, showIdentify: boolean, testId?: string) =>
+    oriented(<BrandView media={media} card={card} testId={testId} />, false, showIdentify);
 
   switch (choice.kind) {
     case "removed":
@@ -234,12 +228,14 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
         true,
       );
     case "status":
-      return brand(branding.pairing, <StatusPanel {...choice.card} />, true, "status-screen");
+      return brand(branding.pairing, { kind: "status", card: choice.card }, true, "status-screen");
     case "pairing-panel":
-      return brand(branding.pairing, <PairingPanel code={code} pairing={link.pairing} />, false);
+      return brand(branding.pairing, { kind: "pairing-panel", code, pairing: link.pairing }, false);
     case "boot":
+      // Black until the stored content is read: content to play goes on screen without the boot screen's code.
+      if (!state.storageRead) return oriented(<div style={BLACK} />, false, true);
       return brand(branding.boot, null, true, "boot-screen");
     case "pairing":
-      return brand(branding.pairing, <PairingCard code={code} pairing={link.pairing} added={state.added} />, choice.identify);
+      return brand(branding.pairing, { kind: "pairing", code, pairing: link.pairing, added: state.added }, choice.identify);
   }
 }

@@ -392,8 +392,8 @@ export function startAppCalls(services: AppServices): Promise<void> {
     guarded(() => platform.startLocalMedia()),
     guarded(async () => {
       await media.attachStores();
-      // The ad-play log takes the stored proof key once it holds its rows.
-      await services.screenCodes.offerStoredProofKey();
+      // The ad-play log takes the stored proof key once it holds its rows; the first frame does not wait for it.
+      void guarded(() => services.screenCodes.offerStoredProofKey());
     }),
   ]).then(() => undefined);
 }

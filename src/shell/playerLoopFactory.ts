@@ -8,12 +8,30 @@ import { estimateLayoutCycleMs } from "../layouts/scenes/sceneTiming";
 import { createSyncedRotation } from "../player/loop/syncedRotation";
 import type { AppServices } from "./compositionRoot";
 
+export interface PlayerLoopFactoryOptions {
+  /** Called once, when the first loop has painted its first item. */
+  onFirstPaint?: () => void;
+}
+
 /** Binds one player loop per mount of the rotation to the app's single objects. */
-export function createPlayerLoopFactory(services: AppServices): PlayerLoopFactory {
+export function createPlayerLoopFactory(services: AppServices, { onFirstPaint }: PlayerLoopFactoryOptions = {}): PlayerLoopFactory {
   const { platform, logError, takeoverClock, serverClock, media, playTally, display } = services;
   const screenZone = () => platform.timeZone();
   const activeEnvelope = (envelope: unknown, nowMs: number) => takeoverClock.activeEnvelope(envelope, nowMs);
-  return ({ onClockBoundary }) => watchedByPoster(services, createPlayerLoop({
+  let firstPaint = onFirstPaint;
+  const watchFirstPaint = (loop: PlayerLoop): PlayerLoop => {
+    if (!firstPaint) return loop;
+    const stop = loop.subscribe(() => {
+      if (!loop.getSnapshot().painted || !firstPaint) return;
+      const call = firstPaint;
+      firstPaint = undefined;
+      stop();
+      call();
+    });
+    return loop;
+  };
+  return ({ onClockBoundary }) =>
+    watchFirstPaint(watchedByPoster(services, createPlayerLoop({
       kv: platform.kv,
       content: services.content,
       clock: platform.clock,
@@ -49,7 +67,7 @@ export function createPlayerLoopFactory(services: AppServices): PlayerLoopFactor
       adBreaks: services.useAdBreak,
       layoutCycleMs: (item) => estimateLayoutCycleMs(item.layout, item.resolved),
       onClockBoundary,
-    }));
+    })));
 }
 
 /** The start picture follows what the loop shows, for as long as the loop lives. */

@@ -148,13 +148,16 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
     mediaHealth,
     pass,
     async attachStores() {
-      for (const store of [playTally, adTimetable, adPlays]) {
-        try {
-          await store?.attach(kv);
-        } catch (error) {
-          logError("Store attach failed:", error);
-        }
-      }
+      // Each reads its own records: they attach side by side.
+      await Promise.all(
+        [playTally, adTimetable, adPlays].map(async (store) => {
+          try {
+            await store?.attach(kv);
+          } catch (error) {
+            logError("Store attach failed:", error);
+          }
+        }),
+      );
     },
     loopSupply: () => ({
       async fetchData(date) {

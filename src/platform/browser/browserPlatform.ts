@@ -16,20 +16,23 @@ import { createIndexedDbFileFacts } from "./fileFactsIndex";
 import { createFetchDownloader } from "./fetchDownloader";
 import { createWorkerSha256 } from "./workerSha256";
 import { registerMediaWorker } from "./registerMediaWorker";
+import { KV_DATABASE, SECURE_DATABASE, type EarlyStart } from "./earlyStart";
 import { createHtmlAudioPlayer } from "./htmlAudioPlayer";
 import { createBrowserBootPoster } from "./bootPoster";
 
 export interface BrowserPlatformOptions {
   /** From the build settings: true in development builds, where caught failures are written out. */
   isDevelopment: boolean;
+  /** The stores and the media worker as the page's first script started them. */
+  early?: EarlyStart;
 }
 
-export function createBrowserPlatform({ isDevelopment }: BrowserPlatformOptions): Platform {
+export function createBrowserPlatform({ isDevelopment, early }: BrowserPlatformOptions): Platform {
   const fileSystem = createOpfsFileSystem({ facts: createIndexedDbFileFacts("player-file-facts") });
-  let localMedia: Promise<boolean> | null = null;
+  let localMedia: Promise<boolean> | null = early?.localMedia ?? null;
   return {
-    kv: createIndexedDbStore("player-store"),
-    secure: createBrowserSecureStore("player-secure"),
+    kv: early?.kv ?? createIndexedDbStore(KV_DATABASE),
+    secure: early?.secure ?? createBrowserSecureStore(SECURE_DATABASE),
     clock: browserClock,
     timers: browserTimers,
     random: Math.random,

@@ -24,11 +24,16 @@ export interface Database {
   run<T>(store: string, mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>, options?: IDBTransactionOptions): Promise<T>;
 }
 
+export interface OpenOptions {
+  /** Open the connection now rather than at the first call: a start overlaps the open with its other work. */
+  openNow?: boolean;
+}
+
 /**
  * One lazily opened connection. A failed open, or a connection the browser closes
  * (storage cleared, another version opened), is reopened on the next call.
  */
-export function openDatabase(name: string, stores: readonly string[]): Database {
+export function openDatabase(name: string, stores: readonly string[], { openNow = false }: OpenOptions = {}): Database {
   let connection: Promise<IDBDatabase> | null = null;
 
   const connect = (): Promise<IDBDatabase> => {
@@ -51,6 +56,8 @@ export function openDatabase(name: string, stores: readonly string[]): Database 
     }
     return connection;
   };
+  // A failed open is dropped by connect() itself; the next call opens again.
+  if (openNow) void connect().catch(() => undefined);
 
   return {
     async run(store, mode, work, options) {

@@ -1,11 +1,11 @@
 import type { KeyValueStore } from "../types";
-import { openDatabase } from "./indexedDb";
+import { openDatabase, type OpenOptions } from "./indexedDb";
 
 const STORE = "entries";
 
 /** The key-value store of texts, in one IndexedDB object store of its own database. */
-export function createIndexedDbStore(databaseName: string): KeyValueStore {
-  const db = openDatabase(databaseName, [STORE]);
+export function createIndexedDbStore(databaseName: string, options?: OpenOptions): KeyValueStore {
+  const db = openDatabase(databaseName, [STORE], options);
   return {
     async getItem(key) {
       const value: unknown = await db.run(STORE, "readonly", (s) => s.get(key));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { appShellRule } from "./appShellCache";
+import { appShellRule, assetsNamedIn } from "./appShellCache";
 import { byteRange, contentTypeOf, servedPath } from "./mediaServiceWorker";
 
 describe("media Service Worker rules", () => {
@@ -42,13 +42,23 @@ describe("media Service Worker rules", () => {
   it.each([
     ["/assets/main-BglLeAdQ.js", "script", "cache-first"],
     ["/assets/brand-mark-AwDbILnz.png", "no-cors", "cache-first"],
-    ["/", "navigate", "network-first"],
-    ["/index.html", "same-origin", "network-first"],
-    ["/?screen=2", "navigate", "network-first"],
+    ["/", "navigate", "kept-then-refresh"],
+    ["/index.html", "same-origin", "kept-then-refresh"],
+    ["/?screen=2", "navigate", "kept-then-refresh"],
+    ["/other-page", "navigate", "network-first"],
     ["/e2e/harness/index.html", "navigate", "pass"],
     ["/favicon.ico", "no-cors", "pass"],
     ["/assets/plain.js", "script", "pass"],
   ])("keeps the app file %s (%s) %s", (path, mode, rule) => {
     expect(appShellRule(new URL(path, "http://localhost:8080"), mode)).toBe(rule);
+  });
+
+  it.each([
+    ["the page's script and preloads", '<script type="module" src="/assets/main-DD_srtVV.js"></script><link rel="modulepreload" href="/assets/player-DTHowH3v.js">', ["/assets/main-DD_srtVV.js", "/assets/player-DTHowH3v.js"]],
+    ["a chunk's imports and preload list, once each", 'import{a}from"./react-B6De8fJy.js";const m=["assets/brand-Bo7q6r1A.js","assets/react-B6De8fJy.js"]', ["/assets/react-B6De8fJy.js", "/assets/brand-Bo7q6r1A.js"]],
+    ["a picture in a stylesheet", "background:url(/assets/brand-mark-AwDbILnz.png)", ["/assets/brand-mark-AwDbILnz.png"]],
+    ["no fonts, no unnamed files, no other folders", 'url(/assets/inter-latin-400-normal-C38fXH4l.woff2) "/assets/plain.js" "/media/still-eg0wui.png"', []],
+  ])("finds the kept files %s names", (_what, text, paths) => {
+    expect(assetsNamedIn(text)).toEqual(paths);
   });
 });

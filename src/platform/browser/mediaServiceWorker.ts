@@ -6,13 +6,12 @@ import { appShellRule, serveAppShell } from "./appShellCache";
 import { SERVED_DIRECTORIES } from "./localMediaUrl";
 import { POSTER_CACHE, POSTER_CACHE_ENTRY, posterFromText } from "../bootPoster";
 
-interface FetchEventLike extends Event {
-  request: Request;
-  respondWith(response: Promise<Response> | Response): void;
-  waitUntil(promise: Promise<unknown>): void;
-}
 interface ExtendableEventLike extends Event {
   waitUntil(promise: Promise<unknown>): void;
+}
+interface FetchEventLike extends ExtendableEventLike {
+  request: Request;
+  respondWith(response: Promise<Response> | Response): void;
 }
 interface WorkerScope {
   location: Location;
@@ -189,6 +188,6 @@ if (typeof self !== "undefined" && "clients" in self) {
     }
     if (request.mode === "navigate") event.waitUntil(openPoster(self.caches, self.location.origin).catch(() => undefined));
     const rule = request.method === "GET" ? appShellRule(url, request.mode) : "pass";
-    if (rule !== "pass") event.respondWith(serveAppShell(self.caches, request, rule));
+    if (rule !== "pass") event.respondWith(serveAppShell(self.caches, request, rule, (work) => event.waitUntil(work)));
   });
 }

@@ -1,5 +1,5 @@
 import type { SecureCredentialStore } from "../types";
-import { openDatabase, type Database } from "./indexedDb";
+import { openDatabase, type Database, type OpenOptions } from "./indexedDb";
 
 const KEYS = "keys";
 const VALUES = "values";
@@ -38,8 +38,8 @@ async function loadOrCreateKey(db: Database): Promise<CryptoKey> {
 }
 
 /** Credentials in IndexedDB, each sealed with AES-GCM under a key that never leaves the browser. */
-export function createBrowserSecureStore(databaseName: string): SecureCredentialStore {
-  const db = openDatabase(databaseName, [KEYS, VALUES]);
+export function createBrowserSecureStore(databaseName: string, options?: OpenOptions): SecureCredentialStore {
+  const db = openDatabase(databaseName, [KEYS, VALUES], options);
   let key: Promise<CryptoKey> | null = null;
   const masterKey = (): Promise<CryptoKey> => {
     if (!key) {

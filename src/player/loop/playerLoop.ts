@@ -440,19 +440,20 @@ export function createPlayerLoop(options: PlayerLoopOptions): PlayerLoop {
   }
 
   async function mount(): Promise<void> {
+    // Both reads at once: the first pass waits for the longer, not for their sum.
+    const codeRead = Promise.resolve()
+      .then(() => kv.getItem(SCREEN_CODE_KEY))
+      .then(
+        (stored) => (typeof stored === "string" ? stored : ""),
+        () => "",
+      );
     try {
       const stored = await content.read();
       lastSeen = { revision: stored.revision, text: stored.text };
     } catch (error) {
       logError("Error loading data:", error);
     }
-    let code = "";
-    try {
-      const stored = await kv.getItem(SCREEN_CODE_KEY);
-      code = typeof stored === "string" ? stored : "";
-    } catch {
-      code = "";
-    }
+    const code = await codeRead;
     if (disposed) return;
     if (code !== state.layoutContext.screen_code) set({ layoutContext: buildLayoutContext(code, options.apiBase, clock.now()) });
     const forced = loadData(true);

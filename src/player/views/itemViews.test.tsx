@@ -1,12 +1,16 @@
 import { renderToStaticMarkup } from "react-dom/server";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { BlankAnswer, SlotContext, SlotNumber } from "../../content/slotContext";
 import type { PlaylistItem } from "../../content/types";
 import { CachedImage } from "./CachedImage";
-import { chooseItemView, createItemRenderer } from "./itemViews";
+import { chooseItemView, createItemRenderer, loadItemViews } from "./itemViews";
 import { testItemViewServices, testSlotContext } from "./itemViews.test-support";
 
 const services = testItemViewServices();
+// The embed's code loads on first use; these tests draw it loaded.
+beforeAll(async () => {
+  await loadItemViews();
+});
 const renderItem = createItemRenderer(services);
 
 const image: PlaylistItem = { media_type: "image/jpeg", media_url: "/media/a" };

@@ -20,7 +20,8 @@ import type { NativeVideoHandle, SourceEpochs } from "../video/videoPlayer";
 import { VideoWrapper, type VideoServices } from "../video/VideoPlayer";
 import type { VideoStatus } from "../video/videoStatus";
 import { isHttpsUrl } from "../../core/httpsAddress";
-import { YouTubeZone, type YouTubeServices } from "../youtube/YouTubeZone";
+import type { YouTubeServices, YouTubeZoneProps } from "../youtube/YouTubeZone";
+import { lazyView } from "./lazyView";
 import { youtubeUrlForElement } from "../youtube/youtubeEmbedUrl";
 
 export interface ItemViewServices {
@@ -35,6 +36,13 @@ export interface ItemViewServices {
   /** The view of a layout item, from the layouts subsystem. */
   LayoutView: LayoutView;
 }
+
+// The embed's code loads with its first item, or earlier through loadItemViews; the slot shows once the embed reports its first frame.
+const youtubeZone = lazyView<YouTubeZoneProps>(async () => (await import("../youtube/YouTubeZone")).YouTubeZone);
+const YouTubeZone = youtubeZone.View;
+
+/** Loads the code of the item views that load on first use. */
+export const loadItemViews = (): Promise<unknown> => youtubeZone.load();
 
 /** The kind each item view names on its root, for browser tests and styling. */
 export type ItemKind = "layout" | "image" | "video" | "url" | "broadcast" | "youtube";
