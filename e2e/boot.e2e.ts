@@ -26,9 +26,20 @@ describe("app shell and stand-in console", () => {
   it("loads the player full screen on its boot screen", async () => {
     const browser = await launchPlain();
     try {
+      // The boot screen stays only until the stand-in's code arrives, a few frames on this machine:
+      // the page notes its box the moment it is drawn, so polling from outside cannot miss it.
+      await browser.context.addInitScript(() => {
+        const seen = new MutationObserver(() => {
+          const boot = document.querySelector('[data-testid="boot-screen"]');
+          if (!boot) return;
+          seen.disconnect();
+          const { x, y, width, height } = boot.getBoundingClientRect();
+          (window as unknown as { bootBox: object }).bootBox = { x, y, width, height };
+        });
+        seen.observe(document, { childList: true, subtree: true });
+      });
       await browser.page.goto(stack.appOrigin);
-      await browser.page.getByTestId("boot-screen").waitFor();
-      const box = await browser.page.getByTestId("boot-screen").boundingBox();
+      const box = await (await browser.page.waitForFunction(() => (window as unknown as { bootBox?: object }).bootBox)).jsonValue();
       expect(box).toMatchObject({ x: 0, y: 0, width: 1280, height: 720 });
       const background = await browser.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
       expect(background).toBe("rgb(0, 0, 0)");

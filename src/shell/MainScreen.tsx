@@ -133,6 +133,10 @@ export function MainScreen({ services, makeLink, mediaReady }: MainScreenProps) 
   // The views a first frame of content does not need load once it is drawn.
   const createLoop = useMemo(() => createPlayerLoopFactory(services, { onFirstPaint: views.warm }), [services, views]);
   const { LayoutView, StatusScreen, BrandView, RemovedScreen } = views;
+  // Loaded from the first render: a start with nothing to play shows the boot screen the moment the stored content is read.
+  useEffect(() => {
+    void views.loadBrand();
+  }, [views]);
   const renderItem = useMemo(
     () =>
       createItemRenderer({

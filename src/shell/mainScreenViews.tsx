@@ -1,7 +1,7 @@
 // The main screen's views that a start with content to play does not draw at
 // once: the brand screens, the layout host and the rotation's statuses. Their
 // code loads on first use, or when `warm` runs after the first frame.
-import type { ComponentType } from "react";
+import { useEffect, useState, type ComponentType } from "react";
 import type { LayoutHostServices } from "../layouts/LayoutHost";
 import { lazyView } from "../player/views/lazyView";
 import { loadItemViews } from "../player/views/itemViews";
@@ -17,27 +17,51 @@ export interface MainScreenViews {
   RemovedScreen: ComponentType;
   StatusScreen: ComponentType<{ status: string }>;
   LayoutView: LayoutView;
+  /** Loads the brand screens' code now. */
+  loadBrand: () => Promise<void>;
   /** Loads the code of every view now, so none waits when it is first needed. */
   warm: () => void;
+}
+
+interface Host {
+  services: LayoutHostServices;
+  View: LayoutView;
 }
 
 export function createMainScreenViews(services: AppServices, video: VideoServices): MainScreenViews {
   const onError = (error: unknown) => services.logError("Loading a view failed:", error);
   const black = <div style={BLACK} />;
-  let host: Promise<{ services: LayoutHostServices; View: LayoutView }> | null = null;
+  let host: Promise<Host> | null = null;
+  let hostNow: Host | null = null;
   // One set of layout host services for the run: the brand screens' media zone and every layout item share it.
   const layoutHost = () =>
     (host ??= Promise.all([import("./layoutHostServices"), import("../layouts/LayoutHost")]).then(([made, view]) => {
       const bound = made.createLayoutHostServices(services, video);
-      return { services: bound, View: view.layoutHostView(bound) };
+      hostNow = { services: bound, View: view.layoutHostView(bound) };
+      return hostNow;
     }));
+  /** The media zone of a brand screen that shows the console's branding; loaded only for one. */
+  function useBrandingZone(wanted: boolean) {
+    const [zone, setZone] = useState(() => hostNow?.services.zones ?? null);
+    useEffect(() => {
+      if (!wanted || zone) return undefined;
+      let live = true;
+      layoutHost().then((made) => {
+        if (live) setZone(made.services.zones);
+      }, onError);
+      return () => {
+        live = false;
+      };
+    }, [wanted, zone]);
+    return zone;
+  }
   const brandModule = () => import("./BrandView");
 
   const brand = lazyView<Omit<BrandViewProps, "zone">>(
     async () => {
-      const [{ BrandView }, { services: host }] = await Promise.all([brandModule(), layoutHost()]);
+      const { BrandView } = await brandModule();
       return function BrandWithZone(props: Omit<BrandViewProps, "zone">) {
-        return <BrandView {...props} zone={host.zones} />;
+        return <BrandView {...props} zone={useBrandingZone(props.media !== null)} />;
       };
     },
     { fallback: black, onError },
@@ -52,6 +76,7 @@ export function createMainScreenViews(services: AppServices, video: VideoService
     RemovedScreen: removed.View,
     StatusScreen: status.View,
     LayoutView: layout.View,
+    loadBrand: brand.load,
     warm: () => {
       for (const load of loads) void load();
     },
