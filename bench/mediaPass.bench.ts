@@ -27,6 +27,8 @@ interface Figures {
   firstPassMs: number;
   /** From the start of the first pass until the file system's kept facts were made true. */
   knownMs: number;
+  /** From the start of the first pass until the stored text was read (and parsed). */
+  readMs: number;
   items: number;
   missing: number;
 }
@@ -60,7 +62,10 @@ function measure(page: Page, prepare: boolean): Promise<Figures> {
       }
       let start = performance.now();
       let knownMs = 0;
+      let readMs = 0;
       void fileSystem.whenKnown?.("/media/").then(() => (knownMs = performance.now() - start));
+      // The pass's own read: one read per revision, shared.
+      void services.content.read().then(() => (readMs = performance.now() - start));
       const first = await services.media.pass.fetchData();
       const firstPassMs = performance.now() - start;
       const parseMs: number[] = [];
@@ -75,7 +80,7 @@ function measure(page: Page, prepare: boolean): Promise<Figures> {
       }
       // The facts read are kept in batches: a player runs far longer than this before it stops.
       if (prepare) await new Promise((resolve) => setTimeout(resolve, 1000));
-      return { parseMs, passMs, firstPassMs, knownMs, items: first.items.length, missing: first.missing.length };
+      return { parseMs, passMs, firstPassMs, knownMs, readMs, items: first.items.length, missing: first.missing.length };
     },
     { count: ITEM_COUNT, rounds: ROUNDS, prepare },
   );
@@ -120,6 +125,7 @@ describe(`media pass over ${ITEM_COUNT} cached items in Chromium`, () => {
         `  fetchData                   ${pass.toFixed(2)} ms   ratio ${(pass / parse).toFixed(2)}x`,
         `  first pass after a restart  ${restarted.firstPassMs.toFixed(1)} ms   ratio ${(restarted.firstPassMs / parse).toFixed(1)}x`,
         `    the facts kept across restarts were made true (one listing of /media/) ${restarted.knownMs.toFixed(1)} ms into it`,
+        `    the stored text was read from the reopened store and parsed ${restarted.readMs.toFixed(1)} ms into it`,
       ].join("\n"),
     );
   });
