@@ -1,5 +1,5 @@
 // The app page's start: the start picture's script inline at the top of the
-// body, so it runs before the app's bundle has even arrived; and preload links
+// head, so it runs before the app's bundle has even been asked for; and preload links
 // for the app's code, which the entry imports only once that picture is drawn.
 import { fileURLToPath } from "node:url";
 import { bundleScript } from "./sceneScripts.mjs";
@@ -35,7 +35,9 @@ export function startPage() {
       async transformIndexHtml(html, context) {
         if (context.filename !== APP_PAGE) return html;
         posterScript ??= await bundleScript(POSTER_ENTRY, "iife");
-        return [{ tag: "script", children: posterScript, injectTo: "body-prepend" }];
+        // After the page's character set and title, before any script or preload.
+        if (!html.includes("</title>")) throw new Error("the app page has no title to place the start picture's script after");
+        return html.replace("</title>", () => `</title>\n    <script>${posterScript}</script>`);
       },
     },
     {

@@ -6,7 +6,7 @@ interface PosterPage {
   storage: Pick<Storage, "getItem" | "setItem" | "removeItem">;
   /** The service worker's copy; absent where the page has no cache storage. */
   caches?: Pick<CacheStorage, "open"> | undefined;
-  document: Pick<Document, "getElementById" | "createElement" | "body">;
+  document: Pick<Document, "getElementById" | "createElement" | "documentElement">;
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
 }
@@ -26,14 +26,15 @@ export function showBootPoster(page: PosterPage = browserPage()): void {
   } catch {
     return;
   }
-  if (record === null || !page.document.body) return;
+  if (record === null) return;
   const image = page.document.createElement("img");
   image.id = POSTER_ID;
   image.alt = "";
   image.style.cssText = `position:fixed;inset:0;width:100%;height:100%;margin:0;z-index:2147483647;pointer-events:none;background:#000;object-fit:${record.fit}`;
   image.onerror = () => image.remove();
   image.src = record.src;
-  page.document.body.prepend(image);
+  // Placed before the page's body exists, so its request goes out ahead of the app's scripts.
+  page.document.documentElement.append(image);
   page.setTimeout(() => image.remove(), POSTER_MAX_MS);
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { appShellRule, assetsNamedIn } from "./appShellCache";
-import { byteRange, contentTypeOf, servedPath } from "./mediaServiceWorker";
+import { byteRange, contentTypeOf, servedPath, withPosterPreload } from "./mediaServiceWorker";
 
 describe("media Service Worker rules", () => {
   it.each([
@@ -60,5 +60,28 @@ describe("media Service Worker rules", () => {
     ["no fonts, no unnamed files, no other folders", 'url(/assets/inter-latin-400-normal-C38fXH4l.woff2) "/assets/plain.js" "/media/still-eg0wui.png"', []],
   ])("finds the kept files %s names", (_what, text, paths) => {
     expect(assetsNamedIn(text)).toEqual(paths);
+  });
+});
+
+describe("the app page with the start picture's preload", () => {
+  const PAGE = "<!doctype html><html><head><title>t</title></head><body></body></html>";
+  const html = (text: string, status = 200) => new Response(text, { status, headers: { "Content-Type": "text/html; charset=utf-8", "Content-Length": String(text.length) } });
+
+  it("puts the preload first in the head and drops the old length", async () => {
+    const answer = await withPosterPreload(html(PAGE), "/media/still-1a2b.png");
+    expect(await answer.text()).toBe(PAGE.replace("<head>", '<head><link rel="preload" as="image" href="/media/still-1a2b.png" fetchpriority="high">'));
+    expect(answer.headers.get("Content-Type")).toBe("text/html; charset=utf-8");
+    expect(answer.headers.get("Content-Length")).toBeNull();
+  });
+
+  it.each([
+    ["no start picture", html(PAGE), null],
+    ["a failed answer", html(PAGE, 503), "/media/a.png"],
+    ["an answer that is not a page", new Response("{}", { headers: { "Content-Type": "application/json" } }), "/media/a.png"],
+  ])("leaves %s as it is", async (_what, page, poster) => {
+    const before = page.clone();
+    const answer = await withPosterPreload(page, poster);
+    expect(answer.status).toBe(before.status);
+    expect(await answer.text()).toBe(await before.text());
   });
 });

@@ -128,14 +128,34 @@ async function openFile(dir: string, name: string): Promise<File> {
 /** The start picture's file, opened while the page that will ask for it still loads. */
 let opening: { dir: string; name: string; file: Promise<File> } | null = null;
 
-async function openPoster(caches: CacheStorage, origin: string): Promise<void> {
+/** Opens the start picture's file ahead of its request; the picture's path, or null when a start draws none. */
+async function openPoster(caches: CacheStorage, origin: string): Promise<string | null> {
   const kept = await (await caches.open(POSTER_CACHE)).match(POSTER_CACHE_ENTRY);
   const record = posterFromText(kept ? await kept.text() : null, Date.now());
   const target = record ? servedPath(new URL(record.src, origin)) : null;
-  if (!target) return;
+  if (!record || !target) return null;
   const file = openFile(target.dir, target.name);
   file.catch(() => undefined);
   opening = { ...target, file };
+  return record.src;
+}
+
+/**
+ * The app page with a preload of the start picture at the top of its head, so
+ * the browser asks for it while the page is still being read rather than once
+ * the page's first script runs. The path is a checked "/media/<name>".
+ */
+export async function withPosterPreload(page: Response, poster: string | null): Promise<Response> {
+  const type = page.headers.get("Content-Type") ?? "";
+  if (poster === null || !page.ok || !type.startsWith("text/html")) return page;
+  const text = await page.text();
+  const at = text.indexOf("<head>");
+  if (at < 0) return new Response(text, { status: page.status, statusText: page.statusText, headers: page.headers });
+  const link = `<link rel="preload" as="image" href="${poster}" fetchpriority="high">`;
+  const body = text.slice(0, at + 6) + link + text.slice(at + 6);
+  const headers = new Headers(page.headers);
+  headers.delete("Content-Length");
+  return new Response(body, { status: page.status, statusText: page.statusText, headers });
 }
 
 function fileFor(dir: string, name: string): Promise<File> {
@@ -186,8 +206,13 @@ if (typeof self !== "undefined" && "clients" in self) {
       event.respondWith(serve(request, target.dir, target.name));
       return;
     }
-    if (request.mode === "navigate") event.waitUntil(openPoster(self.caches, self.location.origin).catch(() => undefined));
     const rule = request.method === "GET" ? appShellRule(url, request.mode) : "pass";
-    if (rule !== "pass") event.respondWith(serveAppShell(self.caches, request, rule, (work) => event.waitUntil(work)));
+    const poster = request.mode === "navigate" ? openPoster(self.caches, self.location.origin).catch(() => null) : null;
+    if (rule === "pass") {
+      if (poster) event.waitUntil(poster);
+      return;
+    }
+    const page = serveAppShell(self.caches, request, rule, (work) => event.waitUntil(work));
+    event.respondWith(poster ? Promise.all([page, poster]).then(([answer, path]) => withPosterPreload(answer, path)) : page);
   });
 }
