@@ -16,7 +16,7 @@ import { createIndexedDbFileFacts } from "./fileFactsIndex";
 import { createFetchDownloader } from "./fetchDownloader";
 import { createWorkerSha256 } from "./workerSha256";
 import { registerMediaWorker } from "./registerMediaWorker";
-import { KV_DATABASE, SECURE_DATABASE, type EarlyStart } from "./earlyStart";
+import { FILE_FACTS_DATABASE, KV_DATABASE, SECURE_DATABASE, type EarlyStart } from "./earlyStart";
 import { createHtmlAudioPlayer } from "./htmlAudioPlayer";
 import { createBrowserBootPoster } from "./bootPoster";
 
@@ -28,7 +28,7 @@ export interface BrowserPlatformOptions {
 }
 
 export function createBrowserPlatform({ isDevelopment, early }: BrowserPlatformOptions): Platform {
-  const fileSystem = createOpfsFileSystem({ facts: createIndexedDbFileFacts("player-file-facts") });
+  const fileSystem = createOpfsFileSystem({ facts: early?.fileFacts ?? createIndexedDbFileFacts(FILE_FACTS_DATABASE) });
   let localMedia: Promise<boolean> | null = early?.localMedia ?? null;
   return {
     kv: early?.kv ?? createIndexedDbStore(KV_DATABASE),

@@ -1,5 +1,5 @@
 import type { FileFacts, FileFactsIndex } from "../types";
-import { openDatabase } from "./indexedDb";
+import { openDatabase, type OpenOptions } from "./indexedDb";
 
 const STORE = "facts";
 
@@ -14,8 +14,8 @@ const isRow = (value: unknown): value is Row =>
   (value[2] === null || (typeof value[2] === "number" && Number.isFinite(value[2])));
 
 /** The private file system's kept file facts, in an IndexedDB database of their own. */
-export function createIndexedDbFileFacts(databaseName: string): FileFactsIndex {
-  const db = openDatabase(databaseName, [STORE]);
+export function createIndexedDbFileFacts(databaseName: string, options?: OpenOptions): FileFactsIndex {
+  const db = openDatabase(databaseName, [STORE], options);
   // Forgetting comes before the change it guards: it must be on disk first.
   const strict: IDBTransactionOptions = { durability: "strict" };
   return {
