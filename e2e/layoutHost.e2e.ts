@@ -105,7 +105,8 @@ describe("a layout item on the main road", () => {
     await waitFor(async () => (await frames()).some((f) => f.t > start && f.scene === "scene-2"), { timeoutMs: 20_000, what: "scene 2" });
     await page.waitForTimeout(600);
     await keepShot(page, "layout-2-scene-2");
-    await waitFor(async () => (await onScreen()) === "image", { timeoutMs: 30_000, what: "the rotation's image after the layout's cycle" });
+    // Read from the frame log, not the page: the page can show the image a frame before the log has it.
+    await waitFor(async () => (await frames()).some((f) => f.t > start && f.kind === "image"), { timeoutMs: 30_000, what: "the rotation's image after the layout's cycle" });
     await keepShot(page, "layout-3-image");
 
     const seen = (await frames()).filter((f) => f.t > start);
