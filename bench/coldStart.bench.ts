@@ -4,13 +4,13 @@
 // run and the same way, a static page that shows the same image file.
 //
 // Run with npm run bench:browser -- bench/coldStart.bench.ts (see bench/README.md).
-import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchPersistent, pngOf, seedCachedImage, E2E_DIST, E2E_PORTS, REPO, type BrowserHandle } from "../e2e/fixtures";
+import { launchPersistent, pngOf, seedCachedImage, REPO, type BrowserHandle } from "../e2e/fixtures";
 import { startAppServer } from "../tools/serveApp.mjs";
+import { startBenchApp, type AppServer } from "./benchApp";
 
 const ROUNDS = 5;
 const PROFILE_DIR = join(REPO, ".console-data", "bench", "cold-start-profile");
@@ -50,17 +50,14 @@ const median = (values: number[]) => {
 };
 
 describe("offline cold start to the first painted frame of a cached image", () => {
-  let app: Awaited<ReturnType<typeof startAppServer>>;
-  let page: Awaited<ReturnType<typeof startAppServer>>;
+  let app: AppServer;
+  let page: AppServer;
   let staticRoot: string;
   let browser: BrowserHandle | undefined;
   const image = pngOf(1280, 720, (x) => [(x * 7) % 256, (x * 3) % 256, 160]);
 
   beforeAll(async () => {
-    if (!existsSync(join(REPO, E2E_DIST, "e2e", "harness", "index.html"))) {
-      throw new Error(`no test build in ${E2E_DIST}/: run npm run bench:browser, which builds it`);
-    }
-    app = await startAppServer({ root: join(REPO, E2E_DIST), port: E2E_PORTS.app });
+    app = await startBenchApp();
     staticRoot = await mkdtemp(join(tmpdir(), "cold-start-static-"));
     await mkdir(staticRoot, { recursive: true });
     await writeFile(join(staticRoot, "still.png"), image);

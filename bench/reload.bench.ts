@@ -6,13 +6,12 @@
 //
 // Run with npm run bench:browser -- bench/reload.bench.ts (see bench/README.md).
 import { createHash } from "node:crypto";
-import { existsSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchPersistent, openHarness, E2E_DIST, E2E_PORTS, REPO, type BrowserHandle } from "../e2e/fixtures";
+import { launchPersistent, openHarness, REPO, type BrowserHandle } from "../e2e/fixtures";
 import type { Harness } from "../e2e/harness/harness";
-import { startAppServer } from "../tools/serveApp.mjs";
+import { startBenchApp, type AppServer } from "./benchApp";
 import { largeSchedule } from "./largeSchedule";
 
 declare const harness: Harness;
@@ -33,14 +32,11 @@ interface Round {
 }
 
 describe(`reload of a ${SLOT_COUNT}-slot schedule in Chromium`, () => {
-  let app: Awaited<ReturnType<typeof startAppServer>>;
+  let app: AppServer;
   let browser: BrowserHandle | undefined;
 
   beforeAll(async () => {
-    if (!existsSync(join(REPO, E2E_DIST, "e2e", "harness", "index.html"))) {
-      throw new Error(`no test build in ${E2E_DIST}/: run npm run bench:browser, which builds it`);
-    }
-    app = await startAppServer({ root: join(REPO, E2E_DIST), port: E2E_PORTS.app });
+    app = await startBenchApp();
     await rm(PROFILE_DIR, { recursive: true, force: true });
     browser = await launchPersistent(PROFILE_DIR);
   });

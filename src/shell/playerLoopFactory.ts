@@ -19,19 +19,26 @@ export function createPlayerLoopFactory(services: AppServices, { onFirstPaint }:
   const screenZone = () => platform.timeZone();
   const activeEnvelope = (envelope: unknown, nowMs: number) => takeoverClock.activeEnvelope(envelope, nowMs);
   let firstPaint = onFirstPaint;
-  const watchFirstPaint = (loop: PlayerLoop): PlayerLoop => {
-    if (!firstPaint) return loop;
+  // One listener per loop, for as long as it lives: the start picture follows what it shows, and the first paint is told once.
+  const watched = (loop: PlayerLoop): PlayerLoop => {
     const stop = loop.subscribe(() => {
-      if (!loop.getSnapshot().painted || !firstPaint) return;
+      const state = loop.getSnapshot();
+      services.bootPoster.rotation(state);
+      if (!state.painted || !firstPaint) return;
       const call = firstPaint;
       firstPaint = undefined;
-      stop();
       call();
     });
-    return loop;
+    const disposeLoop = loop.dispose.bind(loop);
+    return Object.assign(loop, {
+      dispose() {
+        stop();
+        disposeLoop();
+      },
+    });
   };
   return ({ onClockBoundary }) =>
-    watchFirstPaint(watchedByPoster(services, createPlayerLoop({
+    watched(createPlayerLoop({
       kv: platform.kv,
       content: services.content,
       clock: platform.clock,
@@ -67,17 +74,5 @@ export function createPlayerLoopFactory(services: AppServices, { onFirstPaint }:
       adBreaks: services.useAdBreak,
       layoutCycleMs: (item) => estimateLayoutCycleMs(item.layout, item.resolved),
       onClockBoundary,
-    })));
-}
-
-/** The start picture follows what the loop shows, for as long as the loop lives. */
-function watchedByPoster(services: AppServices, loop: PlayerLoop): PlayerLoop {
-  const stop = loop.subscribe(() => services.bootPoster.rotation(loop.getSnapshot()));
-  const disposeLoop = loop.dispose.bind(loop);
-  return Object.assign(loop, {
-    dispose() {
-      stop();
-      disposeLoop();
-    },
-  });
+    }));
 }

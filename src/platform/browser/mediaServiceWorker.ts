@@ -207,11 +207,9 @@ if (typeof self !== "undefined" && "clients" in self) {
       return;
     }
     const rule = request.method === "GET" ? appShellRule(url, request.mode) : "pass";
+    if (rule === "pass") return;
+    // Only a start of the app's own page draws the start picture.
     const poster = request.mode === "navigate" ? openPoster(self.caches, self.location.origin).catch(() => null) : null;
-    if (rule === "pass") {
-      if (poster) event.waitUntil(poster);
-      return;
-    }
     const page = serveAppShell(self.caches, request, rule, (work) => event.waitUntil(work));
     event.respondWith(poster ? Promise.all([page, poster]).then(([answer, path]) => withPosterPreload(answer, path)) : page);
   });
