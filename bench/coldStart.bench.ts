@@ -1,7 +1,8 @@
 // Offline cold start: a fresh Chromium process over a persistent profile opens
-// the player, whose stored content is one cached image, with no console to
-// reach; timed to the first frame that shows the image. Beside it, in the same
-// run and the same way, a static page that shows the same image file.
+// the player, whose stored content is one cached image, with neither the
+// console nor the app's own origin to reach; timed to the first frame that
+// shows the image. Beside it, in the same run and the same way, a static page
+// (served from the network) that shows the same image file.
 //
 // Run with npm run bench:browser -- bench/coldStart.bench.ts (see bench/README.md).
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -50,7 +51,7 @@ const median = (values: number[]) => {
 };
 
 describe("offline cold start to the first painted frame of a cached image", () => {
-  let app: AppServer;
+  let app: AppServer | undefined;
   let page: AppServer;
   let staticRoot: string;
   let browser: BrowserHandle | undefined;
@@ -93,20 +94,25 @@ describe("offline cold start to the first painted frame of a cached image", () =
   it("prints the player's first frame beside the static page's", async () => {
     // Once, online to the app server: the image in the cache, the envelope stored, both pages visited.
     browser = await launchPersistent(PROFILE_DIR);
+    if (!app) throw new Error("the app server did not start");
     await seedCachedImage(browser.page, app.origin, IMAGE_URL, image);
     await browser.page.goto(app.origin);
     await browser.page.waitForFunction(() => [...document.images].some((i) => i.complete && i.src.includes("/media/")), undefined, { timeout: FRAME_TIMEOUT_MS });
-    // The player keeps the picture on screen for its next start's first frame.
-    await browser.page.waitForFunction(() => localStorage.getItem("bootPoster"), undefined, { timeout: FRAME_TIMEOUT_MS });
+    // The player keeps the picture on screen, and a copy of it, for its next start's first frame.
+    await browser.page.waitForFunction(() => (JSON.parse(localStorage.getItem("bootPoster") ?? "{}") as { copied?: boolean }).copied, undefined, { timeout: FRAME_TIMEOUT_MS });
     await browser.page.goto(page.origin);
     await browser.close();
     browser = undefined;
+    // From here the app's origin is gone: the player starts from what it kept.
+    const origin = app.origin;
+    await app.close();
+    app = undefined;
 
     const player: number[] = [];
     const own: number[] = [];
     const still: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const [first, drawn] = await coldFrame(app.origin, true);
+      const [first, drawn] = await coldFrame(origin, true);
       player.push(first);
       own.push(drawn);
       still.push((await coldFrame(page.origin, false))[0]);

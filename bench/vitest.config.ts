@@ -20,7 +20,7 @@ export default defineConfig({
   root: REPO,
   define: { __BUILD_SETTINGS__: JSON.stringify(resolveBuildSettings({})) },
   test: {
-    include: ["bench/downloadThroughput.bench.ts", "bench/syncSkew.bench.ts", "bench/mediaPass.bench.ts", "bench/coldStart.bench.ts", "bench/reload.bench.ts", "bench/pairingCode.bench.ts"],
+    include: ["bench/downloadThroughput.bench.ts", "bench/syncSkew.bench.ts", "bench/mediaPass.bench.ts", "bench/coldStart.bench.ts", "bench/reload.bench.ts", "bench/pairingCode.bench.ts", "bench/soak.bench.ts"],
     environment: "node",
     pool: "forks",
     fileParallelism: false,

@@ -99,6 +99,48 @@ describe("the start picture", () => {
     await close();
   });
 
+  it("is drawn from its copy with the page, before the worker has started, also without the origin; and from the file when the copy is gone", async () => {
+    const own = await startAppServer({ root: join(REPO, E2E_DIST), port: 0 });
+    const ownProfile = tempProfileDir();
+    try {
+      browser = await launchPersistent(ownProfile.path);
+      await browser.context.addInitScript(FRAME_LOG);
+      await seedCachedImage(browser.page, own.origin, "https://cdn.example.com/poster/copied.png", solidPng(1280, 720, [40, 160, 60]));
+      await browser.page.goto(own.origin);
+      await appShowsImage(browser.page);
+      const kept = JSON.parse(await waitFor(async () => ((await keptRecord(browser!.page))?.includes('"copied":true') ? await keptRecord(browser!.page) : null), { what: "the record naming its copy" })) as { src: string };
+      await close();
+      await own.close();
+
+      const coldStart = async () => {
+        browser = await launchPersistent(ownProfile.path);
+        await browser.context.addInitScript(FRAME_LOG);
+        await browser.page.goto(own.origin);
+        await appShowsImage(browser.page);
+        const log = await frames(browser.page);
+        const first = log.findIndex((f) => f.poster || f.app);
+        expect(log[first]).toMatchObject({ poster: true, app: false });
+        expect(log.slice(first).filter((f) => !f.poster && !f.app)).toEqual([]);
+        return await browser.page.evaluate(() => ({
+          pageThroughWorker: (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).workerStart > 0,
+          // The first picture asked for: the app reads the file later for its own drawing.
+          firstPicture: performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname).find((path) => /^\/(boot-poster|media)\//.test(path)),
+        }));
+      };
+      const name = kept.src.slice("/media/".length);
+      // The page from the kept copy and the picture from its own: neither waited for the worker.
+      expect(await coldStart()).toEqual({ pageThroughWorker: false, firstPicture: `/boot-poster/${name}` });
+      // The copy gone (and no origin to ask): the start falls back to the cached file, still drawn before the app drew.
+      await browser.page.evaluate(async (path) => (await caches.open("boot-poster-v1")).delete(path), `/boot-poster/${name}`);
+      await close();
+      expect(await coldStart()).toEqual({ pageThroughWorker: false, firstPicture: `/boot-poster/${name}` });
+      await close();
+    } finally {
+      await close();
+      ownProfile.remove();
+    }
+  });
+
   it.each([
     ["past its time", (src: string) => ({ src, fit: "contain", until: Date.now() - 1000 })],
     ["from another origin", () => ({ src: "https://cdn.example.com/poster/still.png", fit: "contain", until: Date.now() + 60_000 })],

@@ -11,6 +11,8 @@ export interface PosterRecord {
   fit: PosterFit;
   /** Epoch ms after which a start shows no picture: the screen would have moved on by then. */
   until: number;
+  /** A copy of the file is kept beside the record, which a start reads without waiting for the service worker. */
+  copied?: true;
 }
 
 export interface BootPoster {
@@ -27,6 +29,23 @@ export const POSTER_KEY = "bootPoster";
 /** Where the service worker reads the same record, to open the picture's file while the page still loads. */
 export const POSTER_CACHE = "boot-poster-v1";
 export const POSTER_CACHE_ENTRY = "/boot-poster.json";
+/**
+ * Copies of recent start pictures, in the same cache under "/boot-poster/<name>".
+ * The browser answers these (and the app page on a start) from the cache itself,
+ * so a start's first frame waits for no service worker to start.
+ */
+export const POSTER_COPY_PREFIX = "/boot-poster/";
+/** Copies kept at most: a short rotation of stills is copied once. */
+export const POSTER_COPIES = 4;
+/** Larger pictures are not copied; their start waits for the service worker. */
+export const POSTER_COPY_MAX_BYTES = 8 * 1024 * 1024;
+/** At most one new copy in this time, so a long rotation of stills does not rewrite the disk every dwell. */
+export const POSTER_COPY_EVERY_MS = 60_000;
+
+/** The address a start draws: the kept copy when there is one, else the cached file through the service worker. */
+export function posterDrawnSrc(record: PosterRecord): string {
+  return record.copied ? POSTER_COPY_PREFIX + record.src.slice("/media/".length) : record.src;
+}
 
 /**
  * The record a start may show, or null: anything malformed, off-origin or
@@ -42,9 +61,9 @@ export function posterFromText(text: unknown, now: number): PosterRecord | null 
     return null;
   }
   if (typeof value !== "object" || value === null) return null;
-  const { src, fit, until } = value as Record<string, unknown>;
+  const { src, fit, until, copied } = value as Record<string, unknown>;
   if (typeof src !== "string" || !/^\/media\/[A-Za-z0-9%._~-]+$/.test(src)) return null;
   if (fit !== "cover" && fit !== "contain" && fit !== "fill" && fit !== "scale-down") return null;
   if (typeof until !== "number" || !(now < until)) return null;
-  return { src, fit, until };
+  return copied === true ? { src, fit, until, copied } : { src, fit, until };
 }

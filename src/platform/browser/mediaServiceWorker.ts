@@ -2,23 +2,29 @@
 // "/media/<key>" (and the other served directories), with Range requests, so
 // <img> and <video> play them from stable addresses that survive media passes;
 // and keeps the app's own files for starts without its origin (appShellCache).
-import { appShellRule, serveAppShell } from "./appShellCache";
+import { APP_SHELL_CACHE, appShellRule, serveAppShell } from "./appShellCache";
 import { SERVED_DIRECTORIES } from "./localMediaUrl";
-import { POSTER_CACHE, POSTER_CACHE_ENTRY, posterFromText } from "../bootPoster";
+import { POSTER_CACHE, POSTER_CACHE_ENTRY, POSTER_COPY_PREFIX, posterDrawnSrc, posterFromText } from "../bootPoster";
 
 interface ExtendableEventLike extends Event {
   waitUntil(promise: Promise<unknown>): void;
 }
+interface InstallEventLike extends ExtendableEventLike {
+  /** The browser's own routes, taken before the worker runs (absent where the browser has none). */
+  addRoutes?: (routes: unknown[]) => Promise<void>;
+}
 interface FetchEventLike extends ExtendableEventLike {
   request: Request;
+  clientId: string;
   respondWith(response: Promise<Response> | Response): void;
 }
 interface WorkerScope {
   location: Location;
   caches: CacheStorage;
   skipWaiting(): Promise<void>;
-  clients: { claim(): Promise<void> };
-  addEventListener(type: "install" | "activate", fn: (event: ExtendableEventLike) => void): void;
+  clients: { claim(): Promise<void>; get(id: string): Promise<{ url: string } | undefined> };
+  addEventListener(type: "install", fn: (event: InstallEventLike) => void): void;
+  addEventListener(type: "activate", fn: (event: ExtendableEventLike) => void): void;
   addEventListener(type: "fetch", fn: (event: FetchEventLike) => void): void;
 }
 
@@ -128,16 +134,40 @@ async function openFile(dir: string, name: string): Promise<File> {
 /** The start picture's file, opened while the page that will ask for it still loads. */
 let opening: { dir: string; name: string; file: Promise<File> } | null = null;
 
-/** Opens the start picture's file ahead of its request; the picture's path, or null when a start draws none. */
+/**
+ * Opens the start picture's file ahead of its request; the address the start
+ * draws, or null when it draws none. A copied picture needs no file opened.
+ */
 async function openPoster(caches: CacheStorage, origin: string): Promise<string | null> {
   const kept = await (await caches.open(POSTER_CACHE)).match(POSTER_CACHE_ENTRY);
   const record = posterFromText(kept ? await kept.text() : null, Date.now());
+  if (record?.copied) return posterDrawnSrc(record);
   const target = record ? servedPath(new URL(record.src, origin)) : null;
   if (!record || !target) return null;
   const file = openFile(target.dir, target.name);
   file.catch(() => undefined);
   opening = { ...target, file };
   return record.src;
+}
+
+/**
+ * Routes the browser takes without starting this worker: the start picture's
+ * copies, and a start of the app's page while the worker is not running, both
+ * from their caches. A start then draws its first frame as soon as a static
+ * page would; the worker starts for the app's scripts. Anything the caches
+ * lack goes to the network, so only the exact page address is routed (other
+ * addresses of the page reach the worker, which answers them from the kept copy).
+ */
+export function startRoutes(pattern: (init: { pathname: string; search?: string }) => unknown = (init) => init): unknown[] {
+  return [
+    { condition: { urlPattern: pattern({ pathname: `${POSTER_COPY_PREFIX}*` }) }, source: { cacheName: POSTER_CACHE } },
+    { condition: { requestMode: "navigate", runningStatus: "not-running", urlPattern: pattern({ pathname: "/", search: "" }) }, source: { cacheName: APP_SHELL_CACHE } },
+  ];
+}
+
+/** A copy of a start picture, for a browser without routes of its own. */
+async function servePosterCopy(caches: CacheStorage, request: Request): Promise<Response> {
+  return (await (await caches.open(POSTER_CACHE)).match(request, { ignoreSearch: true })) ?? new Response("no copy", { status: 404 });
 }
 
 /**
@@ -194,13 +224,36 @@ declare const self: WorkerScope;
 if (typeof self !== "undefined" && "clients" in self) {
   // A start asks for a cached picture first: have its folder open by then.
   directoryOf("media").catch(() => directories.delete("media"));
-  self.addEventListener("install", (event) => event.waitUntil(self.skipWaiting()));
+  self.addEventListener("install", (event) => {
+    // A browser that refuses the routes still gets a working worker: it answers the same requests itself.
+    const Pattern = (self as unknown as { URLPattern?: new (init: object) => unknown }).URLPattern;
+    const routes = event.addRoutes?.(startRoutes(Pattern ? (init) => new Pattern(init) : undefined));
+    if (routes) event.waitUntil(routes.catch((error: unknown) => console.warn("The start routes were refused:", error)));
+    event.waitUntil(self.skipWaiting());
+  });
   self.addEventListener("activate", (event) => event.waitUntil(self.clients.claim()));
+  // A start routed past this worker took the kept page without fetching it
+  // again: the worker's first request in each run does that.
+  let pageRefreshed = false;
   self.addEventListener("fetch", (event) => {
     const { request } = event;
     if (request.method !== "GET" && request.method !== "HEAD") return;
     const url = new URL(request.url);
     if (url.origin !== self.location.origin) return;
+    if (!pageRefreshed && event.clientId) {
+      const keep = (work: Promise<unknown>) => event.waitUntil(work);
+      keep(
+        self.clients.get(event.clientId).then(async (client) => {
+          if (pageRefreshed || !client || appShellRule(new URL(client.url), "navigate") !== "kept-then-refresh") return;
+          pageRefreshed = true;
+          await serveAppShell(self.caches, new Request(new URL("/", self.location.origin)), "kept-then-refresh", keep).catch(() => undefined);
+        }),
+      );
+    }
+    if (url.pathname.startsWith(POSTER_COPY_PREFIX)) {
+      event.respondWith(servePosterCopy(self.caches, request));
+      return;
+    }
     const target = servedPath(url);
     if (target) {
       event.respondWith(serve(request, target.dir, target.name));
@@ -208,6 +261,7 @@ if (typeof self !== "undefined" && "clients" in self) {
     }
     const rule = request.method === "GET" ? appShellRule(url, request.mode) : "pass";
     if (rule === "pass") return;
+    if (request.mode === "navigate" && rule === "kept-then-refresh") pageRefreshed = true;
     // Only a start of the app's own page draws the start picture.
     const poster = request.mode === "navigate" ? openPoster(self.caches, self.location.origin).catch(() => null) : null;
     const page = serveAppShell(self.caches, request, rule, (work) => event.waitUntil(work));
