@@ -4,6 +4,7 @@ import { BUILD_SETTINGS } from "../../src/core/buildSettings";
 import { createBrowserPlatform as createPlatform } from "../../src/platform/browser/browserPlatform";
 import { createIndexedDbStore } from "../../src/platform/browser/indexedDbStore";
 import { createBrowserSecureStore } from "../../src/platform/browser/secureStore";
+import { createIndexedDbFileFacts } from "../../src/platform/browser/fileFactsIndex";
 import { makeSecureStore } from "../../src/core/secureStore";
 import { createAppServices } from "../../src/shell/compositionRoot";
 import { createPlayerLoopFactory } from "../../src/shell/playerLoopFactory";
@@ -19,6 +20,7 @@ const harness = {
   createBrowserPlatform: () => createPlatform({ isDevelopment: BUILD_SETTINGS.development }),
   createIndexedDbStore,
   createBrowserSecureStore,
+  createIndexedDbFileFacts,
   makeSecureStore,
   createAppServices,
   createPlayerLoopFactory,

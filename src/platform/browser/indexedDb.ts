@@ -4,9 +4,9 @@ function failure(error: DOMException | null, what: string): Error {
   return error ?? new Error(`IndexedDB ${what} failed`);
 }
 
-function openOnce(name: string, stores: readonly string[]): Promise<IDBDatabase> {
+function openOnce(name: string, stores: readonly string[], version: number): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = indexedDB.open(name, 1);
+    const request = indexedDB.open(name, version);
     request.onupgradeneeded = () => {
       const db = request.result;
       for (const store of stores) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
@@ -22,23 +22,30 @@ export interface Database {
    * transaction has committed, so a resolved write is durable.
    */
   run<T>(store: string, mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>, options?: IDBTransactionOptions): Promise<T>;
+  /**
+   * Runs `work` in one transaction over several stores and resolves with what
+   * the function it returns gives once the transaction has committed.
+   */
+  transact<T>(stores: readonly string[], mode: IDBTransactionMode, work: (tx: IDBTransaction) => () => T, options?: IDBTransactionOptions): Promise<T>;
 }
 
 export interface OpenOptions {
   /** Open the connection now rather than at the first call: a start overlaps the open with its other work. */
   openNow?: boolean;
+  /** The database's version: a higher one adds the stores it lacks. */
+  version?: number;
 }
 
 /**
  * One lazily opened connection. A failed open, or a connection the browser closes
  * (storage cleared, another version opened), is reopened on the next call.
  */
-export function openDatabase(name: string, stores: readonly string[], { openNow = false }: OpenOptions = {}): Database {
+export function openDatabase(name: string, stores: readonly string[], { openNow = false, version = 1 }: OpenOptions = {}): Database {
   let connection: Promise<IDBDatabase> | null = null;
 
   const connect = (): Promise<IDBDatabase> => {
     if (!connection) {
-      const opening = openOnce(name, stores).then((db) => {
+      const opening = openOnce(name, stores, version).then((db) => {
         const drop = () => {
           if (connection === opening) connection = null;
         };
@@ -68,6 +75,16 @@ export function openDatabase(name: string, stores: readonly string[], { openNow 
         tx.oncomplete = () => resolve(request.result);
         tx.onabort = () => reject(failure(tx.error ?? request.error, `${mode} on "${store}"`));
         tx.onerror = () => reject(failure(tx.error ?? request.error, `${mode} on "${store}"`));
+      });
+    },
+    async transact(names, mode, work, options) {
+      const db = await connect();
+      return new Promise((resolve, reject) => {
+        const tx = db.transaction(names, mode, options);
+        const result = work(tx);
+        tx.oncomplete = () => resolve(result());
+        tx.onabort = () => reject(failure(tx.error, `${mode} on "${names.join('", "')}"`));
+        tx.onerror = () => reject(failure(tx.error, `${mode} on "${names.join('", "')}"`));
       });
     },
   };
