@@ -39,8 +39,11 @@ export const POSTER_COPY_PREFIX = "/boot-poster/";
 export const POSTER_COPIES = 4;
 /** Larger pictures are not copied; their start waits for the service worker. */
 export const POSTER_COPY_MAX_BYTES = 8 * 1024 * 1024;
-/** At most one new copy in this time, so a long rotation of stills does not rewrite the disk every dwell. */
-export const POSTER_COPY_EVERY_MS = 60_000;
+/**
+ * At most one new copy in this time: a rotation of more stills than are kept
+ * would otherwise write a picture to disk at every change, all day long.
+ */
+export const POSTER_COPY_EVERY_MS = 10 * 60_000;
 
 /** The address a start draws: the kept copy when there is one, else the cached file through the service worker. */
 export function posterDrawnSrc(record: PosterRecord): string {
