@@ -225,11 +225,16 @@ if (typeof self !== "undefined" && "clients" in self) {
   // A start asks for a cached picture first: have its folder open by then.
   directoryOf("media").catch(() => directories.delete("media"));
   self.addEventListener("install", (event) => {
-    // A browser that refuses the routes still gets a working worker: it answers the same requests itself.
-    const Pattern = (self as unknown as { URLPattern?: new (init: object) => unknown }).URLPattern;
-    const routes = event.addRoutes?.(startRoutes(Pattern ? (init) => new Pattern(init) : undefined));
-    if (routes) event.waitUntil(routes.catch((error: unknown) => console.warn("The start routes were refused:", error)));
     event.waitUntil(self.skipWaiting());
+    // A browser that refuses the routes still gets a working worker: it answers the same requests itself.
+    const refused = (error: unknown) => console.warn("The start routes were refused:", error);
+    try {
+      const Pattern = (self as unknown as { URLPattern?: new (init: object) => unknown }).URLPattern;
+      const routes = event.addRoutes?.(startRoutes(Pattern ? (init) => new Pattern(init) : undefined));
+      if (routes) event.waitUntil(routes.catch(refused));
+    } catch (error) {
+      refused(error);
+    }
   });
   self.addEventListener("activate", (event) => event.waitUntil(self.clients.claim()));
   // A start routed past this worker took the kept page without fetching it
