@@ -1,8 +1,9 @@
 // Soak: the player rotates three cached full-screen images with crossfades, no
 // console to reach, for SOAK_ROTATIONS item changes (300 by default; about
-// 1.2 s each). Prints the frames drawn and those with the screen mostly black
+// 0.85 s each). Prints the frames drawn and those with the screen mostly black
 // (a gap in a crossfade), and the page's heap, DOM nodes and listeners after
-// a warm-up and at the end, each measured after a full garbage collection.
+// a warm-up and at the end (the heap at each quarter too), each measured after
+// a full garbage collection.
 //
 // Run with npm run bench:browser -- bench/soak.bench.ts (see bench/README.md).
 import type { CDPSession } from "playwright-core";
@@ -81,7 +82,7 @@ describe(`soak: ${ROTATIONS} crossfaded rotations of cached images in Chromium`,
     await app?.close();
   });
 
-  it("prints dark frames and memory after a warm-up and at the end", { timeout: (ROTATIONS * 1.5 + 120) * 1000 }, async () => {
+  it("prints dark frames and memory after a warm-up and at the end", { timeout: (ROTATIONS * 1.2 + 120) * 1000 }, async () => {
     browser = await launchPlain();
     const { page, context } = browser;
     await context.addInitScript(FRAME_COUNTER);
@@ -110,8 +111,15 @@ describe(`soak: ${ROTATIONS} crossfaded rotations of cached images in Chromium`,
     };
     await until(WARM_UP);
     const warm = { ...(await counters()), ...(await memory(cdp)) };
+    // A quarter at a time: growth that levels off is caches filling, growth that goes on is a leak.
+    const heapMb: number[] = [warm.heapMb];
+    for (let quarter = 1; quarter < 4; quarter++) {
+      await until(WARM_UP + Math.round((ROTATIONS * quarter) / 4));
+      heapMb.push((await memory(cdp)).heapMb);
+    }
     await until(WARM_UP + ROTATIONS);
     const end = { ...(await counters()), ...(await memory(cdp)) };
+    heapMb.push(end.heapMb);
     const frames = end.frames - warm.frames;
     const dark = end.dark - warm.dark;
     expect(end.rotations - warm.rotations).toBeGreaterThanOrEqual(ROTATIONS);
@@ -119,7 +127,7 @@ describe(`soak: ${ROTATIONS} crossfaded rotations of cached images in Chromium`,
       [
         `soak, ${end.rotations - warm.rotations} rotations after ${WARM_UP} of warm-up (images of ${LENGTH_S} s, crossfaded)`,
         `  frames drawn ${frames}, mostly black ${dark}; the least covered frame ${(end.minCover * 100).toFixed(0)} %`,
-        `  heap        ${warm.heapMb.toFixed(1)} MB → ${end.heapMb.toFixed(1)} MB   ratio ${(end.heapMb / warm.heapMb).toFixed(2)}x`,
+        `  heap        ${warm.heapMb.toFixed(1)} MB → ${end.heapMb.toFixed(1)} MB   ratio ${(end.heapMb / warm.heapMb).toFixed(2)}x   (each quarter: ${heapMb.map((mb) => mb.toFixed(2)).join(", ")} MB)`,
         `  DOM nodes   ${warm.nodes} → ${end.nodes}`,
         `  listeners   ${warm.listeners} → ${end.listeners}`,
       ].join("\n"),

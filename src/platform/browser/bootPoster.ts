@@ -126,6 +126,16 @@ export function createBrowserBootPoster(page: PosterPage = browserPage()): BootP
   const nameOf = (record: PosterRecord) => record.src.slice("/media/".length);
   const current = (name: string) => wanted !== null && nameOf(wanted) === name;
 
+  // The copy the kept record names stays named while this process checks it:
+  // a start that ends before the check must not cost the next one its copy.
+  let trusted: string | null = null;
+  try {
+    const stored = posterFromText(page.storage.getItem(POSTER_KEY), page.now());
+    if (stored?.copied) trusted = nameOf(stored);
+  } catch {
+    // No storage: nothing kept to trust.
+  }
+
   /** Makes sure the copy of `name` holds the file's bytes; true when it does. */
   const copy = async (cache: Cache, fetchFile: NonNullable<PosterPage["fetch"]>, src: string, name: string): Promise<boolean> => {
     const head = await fetchFile(src, { method: "HEAD" });
@@ -148,20 +158,11 @@ export function createBrowserBootPoster(page: PosterPage = browserPage()): BootP
       const oldName = new URL(old.url).pathname.slice(POSTER_COPY_PREFIX.length);
       if (oldName === name) continue;
       whole.delete(oldName);
+      if (trusted === oldName) trusted = null;
       await cache.delete(old);
     }
     return true;
   };
-
-  // The copy the kept record names stays named while this process checks it:
-  // a start that ends before the check must not cost the next one its copy.
-  let trusted: string | null = null;
-  try {
-    const stored = posterFromText(page.storage.getItem(POSTER_KEY), page.now());
-    if (stored?.copied) trusted = nameOf(stored);
-  } catch {
-    // No storage: nothing kept to trust.
-  }
 
   return {
     keep(record) {
