@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchPersistent, pngOf, seedCachedImage, REPO, type BrowserHandle } from "../e2e/fixtures";
 import { startAppServer } from "../tools/serveApp.mjs";
 import { startBenchApp, type AppServer } from "./benchApp";
+import { median } from "./stats";
 
 const ROUNDS = 5;
 const PROFILE_DIR = join(REPO, ".console-data", "bench", "cold-start-profile");
@@ -43,12 +44,6 @@ const FIRST_IMAGE_FRAME = `(() => {
   };
   requestAnimationFrame(frame);
 })();`;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-};
 
 describe("offline cold start to the first painted frame of a cached image", () => {
   let app: AppServer | undefined;

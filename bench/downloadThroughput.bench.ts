@@ -28,6 +28,7 @@ import { createRecordingLogger, globalClock, globalTimers } from "../src/platfor
 import { createMemoryKeyValueStore } from "../src/platform/memory/memoryStores";
 import { startAppServer } from "../tools/serveApp.mjs";
 import { createNodeFileSystem } from "./nodeFileSystem";
+import { median } from "./stats";
 
 declare const harness: Harness;
 
@@ -81,12 +82,6 @@ async function ensureBenchFile(): Promise<BenchFile> {
 }
 
 const mbPerSecond = (bytes: number, ms: number) => bytes / BYTES_PER_MB / (ms / 1000);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 /** Milliseconds of a whole body read with fetch, nothing kept. */
 async function rawFetchNode(url: string): Promise<{ ms: number; bytes: number }> {

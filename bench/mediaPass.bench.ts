@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchPersistent, openHarness, REPO, type BrowserHandle } from "../e2e/fixtures";
 import type { Harness } from "../e2e/harness/harness";
 import { startBenchApp, type AppServer } from "./benchApp";
+import { median } from "./stats";
 
 declare const harness: Harness;
 
@@ -31,12 +32,6 @@ interface Figures {
   items: number;
   missing: number;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-};
 
 /** Writes the cached files and the envelope (first run only), then times passes in the page. */
 function measure(page: Page, prepare: boolean): Promise<Figures> {

@@ -108,7 +108,11 @@ describe("the start picture", () => {
       await seedCachedImage(browser.page, own.origin, "https://cdn.example.com/poster/copied.png", solidPng(1280, 720, [40, 160, 60]));
       await browser.page.goto(own.origin);
       await appShowsImage(browser.page);
-      const kept = JSON.parse(await waitFor(async () => ((await keptRecord(browser!.page))?.includes('"copied":true') ? await keptRecord(browser!.page) : null), { what: "the record naming its copy" })) as { src: string };
+      const named = async () => {
+        const text = await keptRecord(browser!.page);
+        return text?.includes('"copied":true') ? text : null;
+      };
+      const kept = JSON.parse(await waitFor(named, { what: "the record naming its copy" })) as { src: string };
       await close();
       await own.close();
 

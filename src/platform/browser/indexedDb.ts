@@ -66,26 +66,30 @@ export function openDatabase(name: string, stores: readonly string[], { openNow 
   // A failed open is dropped by connect() itself; the next call opens again.
   if (openNow) void connect().catch(() => undefined);
 
+  const transact: Database["transact"] = async (names, mode, work, options) => {
+    const db = await connect();
+    return new Promise((resolve, reject) => {
+      const tx = db.transaction(names, mode, options);
+      const result = work(tx);
+      const what = `${mode} on "${names.join('", "')}"`;
+      tx.oncomplete = () => resolve(result());
+      tx.onabort = () => reject(failure(tx.error, what));
+      // The transaction's error is set only once it aborts: a failed request names its own.
+      tx.onerror = (event) => reject(failure(tx.error ?? (event.target instanceof IDBRequest ? event.target.error : null), what));
+    });
+  };
+
   return {
-    async run(store, mode, work, options) {
-      const db = await connect();
-      return new Promise((resolve, reject) => {
-        const tx = db.transaction(store, mode, options);
-        const request = work(tx.objectStore(store));
-        tx.oncomplete = () => resolve(request.result);
-        tx.onabort = () => reject(failure(tx.error ?? request.error, `${mode} on "${store}"`));
-        tx.onerror = () => reject(failure(tx.error ?? request.error, `${mode} on "${store}"`));
-      });
-    },
-    async transact(names, mode, work, options) {
-      const db = await connect();
-      return new Promise((resolve, reject) => {
-        const tx = db.transaction(names, mode, options);
-        const result = work(tx);
-        tx.oncomplete = () => resolve(result());
-        tx.onabort = () => reject(failure(tx.error, `${mode} on "${names.join('", "')}"`));
-        tx.onerror = () => reject(failure(tx.error, `${mode} on "${names.join('", "')}"`));
-      });
-    },
+    run: (store, mode, work, options) =>
+      transact(
+        [store],
+        mode,
+        (tx) => {
+          const request = work(tx.objectStore(store));
+          return () => request.result;
+        },
+        options,
+      ),
+    transact,
   };
 }
